@@ -1,0 +1,24 @@
+// Core and devserver tests (*.test.ts) run in plain Node; component tests
+// (*.test.tsx) run under the React Native preset.
+const ignore = ['/node_modules/', '/dist', '/e2e/', '/\\.expo/'];
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'core',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/**/*.test.ts'],
+      testPathIgnorePatterns: ignore,
+      transform: { '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+      moduleNameMapper: { '^expo/virtual/env$': '<rootDir>/jest.env.js' },
+      setupFilesAfterEnv: ['<rootDir>/jest.setup.core.ts'],
+    },
+    {
+      displayName: 'app',
+      preset: 'jest-expo',
+      testMatch: ['<rootDir>/**/*.test.tsx'],
+      testPathIgnorePatterns: ignore,
+      setupFilesAfterEnv: ['<rootDir>/jest.setup.app.ts'],
+    },
+  ],
+};

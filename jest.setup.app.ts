@@ -1,0 +1,13 @@
+import { resetSettings } from './src/config/settings';
+import { registry } from './src/utils/registry';
+import { setLogSink } from './src/utils/log';
+
+jest.mock('react-native-safe-area-context', () =>
+  jest.requireActual('react-native-safe-area-context/jest/mock'),
+);
+
+afterEach(() => {
+  resetSettings();
+  registry.reset();
+  setLogSink(null);
+});

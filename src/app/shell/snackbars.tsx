@@ -1,0 +1,50 @@
+import { StyleSheet, Text, View } from 'react-native';
+import { Snackbar } from 'react-native-paper';
+
+import { messages } from '../../shell/messages';
+import { useNotifier } from '../hooks/use_notifier';
+
+/** The global snackbar: top of the screen, bold title above the message. */
+export function GlobalSnackbarView() {
+  useNotifier(messages);
+  const shown = messages.global;
+  if (shown === null) return null;
+  return (
+    <View style={styles.globalWrap} pointerEvents="box-none">
+      <View style={styles.globalBox} role="alert" aria-live="polite">
+        <Text style={styles.globalTitle}>{shown.title}</Text>
+        <Text style={styles.globalMessage}>{shown.message}</Text>
+      </View>
+    </View>
+  );
+}
+
+/** The floating snackbar of the current screen: bottom, 4 seconds. */
+export function FloatingSnackbarView() {
+  useNotifier(messages);
+  const shown = messages.floating;
+  return (
+    <Snackbar
+      visible={shown !== null}
+      onDismiss={() => messages.dismissFloating(shown?.id)}
+      duration={Number.MAX_SAFE_INTEGER}
+      wrapperStyle={styles.floatingWrap}
+      role="alert"
+    >
+      {shown?.message ?? ''}
+    </Snackbar>
+  );
+}
+
+const styles = StyleSheet.create({
+  globalWrap: { position: 'absolute', top: 8, left: 8, right: 8, zIndex: 1000 },
+  globalBox: {
+    backgroundColor: '#323232',
+    borderRadius: 8,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+  },
+  globalTitle: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 15 },
+  globalMessage: { color: '#FFFFFF', fontSize: 14, marginTop: 2 },
+  floatingWrap: { zIndex: 1000, bottom: 56 },
+});

@@ -1,0 +1,28 @@
+import { Image, StyleSheet, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
+
+import { Kcolor } from '../../utils/colors';
+
+export function SplashScreen() {
+  return (
+    <View style={styles.screen} testID="splash-screen">
+      <View style={styles.center}>
+        <Image
+          source={require('../../../assets/logo.png')}
+          style={styles.logo}
+          accessibilityLabel="Tavlin logo"
+        />
+        <View style={styles.gap} />
+      </View>
+      <ActivityIndicator color={Kcolor.white} style={styles.spinner} accessibilityLabel="Loading" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Kcolor.appColor },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  logo: { width: 120, height: 120, borderRadius: 16 },
+  gap: { height: 60 },
+  spinner: { position: 'absolute', bottom: 80, alignSelf: 'center' },
+});

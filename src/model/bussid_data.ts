@@ -1,0 +1,7 @@
+/** One catalogue entry. */
+export class BussidDataModel {
+  constructor(
+    readonly id?: string,
+    readonly name?: string,
+  ) {}
+}

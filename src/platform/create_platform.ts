@@ -1,0 +1,32 @@
+// The browser build's platform: browser adapters, a simulated device and
+// simulated ad networks.
+import type { Platform } from './types';
+import { simAdMob } from './web/ads/sim_admob';
+import { simAudienceNetwork } from './web/ads/sim_audience_network';
+import { simUnity } from './web/ads/sim_unity';
+import { webBackKey } from './web/back_key';
+import { webDevice } from './web/device';
+import { webHttp } from './web/http';
+import { webLauncher } from './web/launcher';
+import { webLifecycle } from './web/lifecycle';
+import { pendingDownloader, pendingPermissions, pendingStorage } from './web/pending';
+import { webReview } from './web/review';
+import { webShare } from './web/share';
+
+export function createPlatform(): Platform {
+  return {
+    http: webHttp,
+    downloader: pendingDownloader,
+    storage: pendingStorage,
+    permissions: pendingPermissions,
+    device: webDevice,
+    launcher: webLauncher,
+    share: webShare,
+    review: webReview,
+    lifecycle: webLifecycle,
+    backKey: webBackKey,
+    admob: simAdMob,
+    unity: simUnity,
+    audienceNetwork: simAudienceNetwork,
+  };
+}

@@ -1,0 +1,230 @@
+// The world outside the app, as ports. Adapters live in web/ and android/;
+// tests install fakes. Nothing here may import React Native.
+
+/** Raised by adapters when the connection layer gave up (refused, reset, no route, DNS). */
+export class ConnectionError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ConnectionError';
+  }
+}
+
+// --- HTTP for small text documents -----------------------------------------
+
+export type HttpMethod = 'GET' | 'POST';
+
+export interface HttpResponse {
+  status: number;
+  /** The Content-Type header, or null. */
+  contentType: string | null;
+  body: Uint8Array;
+}
+
+export interface HttpClient {
+  /** Resolves with the complete body; rejects with ConnectionError when the connection fails. */
+  request(method: HttpMethod, url: string): Promise<HttpResponse>;
+}
+
+// --- Byte download -----------------------------------------------------------
+
+export interface ByteDownloadResult {
+  status: number;
+  /** Announced Content-Length, or -1 when none was announced. */
+  contentLength: number;
+  /** Bytes of the body written to the destination. */
+  received: number;
+  /** A short text form of the response, for the log. */
+  description: string;
+}
+
+export interface ByteDownloader {
+  /**
+   * GETs `url` without following redirects and streams the body, whatever the
+   * status, into `destination` (created or emptied). `onProgress` runs after
+   * every chunk with the bytes received so far and the announced total (-1 if
+   * none). Rejects when the connection fails or the file cannot be written.
+   */
+  download(
+    url: string,
+    destination: string,
+    onProgress: (received: number, total: number) => void,
+  ): Promise<ByteDownloadResult>;
+}
+
+// --- Storage -----------------------------------------------------------------
+
+export interface SharedStorage {
+  /** The app's external-storage directory, e.g. /storage/emulated/0/Android/data/<id>/files, or null. */
+  externalStorageDirectory(): Promise<string | null>;
+  directoryExists(path: string): Promise<boolean>;
+  fileExists(path: string): Promise<boolean>;
+  /** Creates the directory and every missing parent. */
+  makeDirectory(path: string): Promise<void>;
+  /** Moves a file, replacing any file at `to`. */
+  rename(from: string, to: string): Promise<void>;
+  /** Removes a file; no error when it is absent. */
+  remove(path: string): Promise<void>;
+}
+
+// --- Permissions -------------------------------------------------------------
+
+export type PermissionStatus = 'granted' | 'denied' | 'permanentlyDenied';
+
+export interface Permissions {
+  requestStorage(): Promise<PermissionStatus>;
+  openAppSettings(): Promise<void>;
+}
+
+// --- Device, launcher, share, review, lifecycle, back key --------------------
+
+export interface AndroidInfo {
+  sdkInt: number;
+}
+
+export interface Device {
+  androidInfo(): Promise<AndroidInfo>;
+}
+
+export interface Launcher {
+  canOpenUrl(url: string): Promise<boolean>;
+  /** Hands the address to an external application; rejects when that fails. */
+  openUrl(url: string): Promise<void>;
+}
+
+/** What became of a share: the sheet was shown, or the text went to the clipboard instead. */
+export type ShareOutcome = 'shared' | 'copied' | 'failed';
+
+export interface ShareSheet {
+  share(text: string): Promise<ShareOutcome>;
+}
+
+export interface Review {
+  isAvailable(): Promise<boolean>;
+  requestReview(): Promise<void>;
+}
+
+export type LifecycleState = 'resumed' | 'inactive' | 'paused';
+
+export interface Lifecycle {
+  subscribe(listener: (state: LifecycleState) => void): () => void;
+}
+
+export interface BackKey {
+  /** `handler` runs on every back press (system key or browser back). */
+  subscribe(handler: () => void): () => void;
+  /** Leaves the app, where the platform allows it. */
+  exitApp(): void;
+}
+
+// --- AdMob ---------------------------------------------------------------
+
+export interface AdError {
+  code: number;
+  message: string;
+}
+
+export interface FullScreenCallbacks {
+  onShowed?: () => void;
+  onDismissed?: () => void;
+  onWillDismiss?: () => void;
+  onFailedToShow?: (error: AdError) => void;
+}
+
+export interface FullScreenAd {
+  /** Resolves once the SDK has accepted the show request. */
+  show(): Promise<void>;
+  setCallbacks(callbacks: FullScreenCallbacks): void;
+  dispose(): void;
+  /** The ad's text form for log lines. */
+  toString(): string;
+}
+
+export interface FullScreenLoadCallbacks {
+  onLoaded(ad: FullScreenAd): void;
+  onFailedToLoad(error: AdError): void;
+}
+
+export interface NativeAdListener {
+  onLoaded(): void;
+  onFailedToLoad(error: AdError): void;
+  onOpened?(): void;
+  onClosed?(): void;
+  onImpression?(): void;
+}
+
+export type NativeFactoryId = 'listTile' | 'adFactoryExample';
+
+export interface NativeAd {
+  readonly factoryId: NativeFactoryId;
+  /** Resolves once the SDK has accepted the load request. */
+  load(): Promise<void>;
+  dispose(): void;
+}
+
+export interface AdMob {
+  initialize(): Promise<void>;
+  loadAppOpen(unitId: string, orientation: 1, callbacks: FullScreenLoadCallbacks): Promise<void>;
+  loadInterstitial(unitId: string, callbacks: FullScreenLoadCallbacks): Promise<void>;
+  createNativeAd(unitId: string, factoryId: NativeFactoryId, listener: NativeAdListener): NativeAd;
+}
+
+// --- Unity Ads -------------------------------------------------------------
+
+export interface UnityInitCallbacks {
+  onComplete(): void;
+  onFailed(kind: string, message: string): void;
+}
+
+export interface UnityLoadCallbacks {
+  onComplete(placement: string): void;
+  onFailed(placement: string, kind: string, message: string): void;
+}
+
+export interface UnityShowCallbacks {
+  onStart(placement: string): void;
+  onClick(placement: string): void;
+  onComplete(placement: string): void;
+  onSkipped(placement: string): void;
+  onFailed(placement: string, kind: string, message: string): void;
+}
+
+export interface UnityAds {
+  initialize(gameId: string, testMode: boolean, callbacks: UnityInitCallbacks): Promise<void>;
+  load(placement: string, callbacks: UnityLoadCallbacks): Promise<void>;
+  /** One set of show callbacks per placement: a new show replaces the previous one's. */
+  show(placement: string, callbacks: UnityShowCallbacks): Promise<void>;
+}
+
+// --- Audience Network --------------------------------------------------------
+
+export type InterstitialEventKind =
+  'displayed' | 'dismissed' | 'error' | 'loaded' | 'clicked' | 'loggingImpression';
+
+export type AdEventData = Record<string, unknown>;
+
+export interface AudienceNetwork {
+  /** Installs `listener` as the app-wide interstitial listener, replacing the previous one. */
+  loadInterstitial(
+    placementId: string,
+    listener: (kind: InterstitialEventKind, data: AdEventData) => void,
+  ): Promise<boolean>;
+  showInterstitial(delay: 0): Promise<boolean>;
+}
+
+// --- The whole platform ------------------------------------------------------
+
+export interface Platform {
+  http: HttpClient;
+  downloader: ByteDownloader;
+  storage: SharedStorage;
+  permissions: Permissions;
+  device: Device;
+  launcher: Launcher;
+  share: ShareSheet;
+  review: Review;
+  lifecycle: Lifecycle;
+  backKey: BackKey;
+  admob: AdMob;
+  unity: UnityAds;
+  audienceNetwork: AudienceNetwork;
+}

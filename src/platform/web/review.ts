@@ -1,0 +1,7 @@
+import type { Review } from '../types';
+
+/** Browsers have no in-app review prompt. */
+export const webReview: Review = {
+  isAvailable: async () => false,
+  requestReview: async () => {},
+};

@@ -1,0 +1,46 @@
+import { CountProvider } from './count_provider';
+
+describe('CountProvider', () => {
+  it.each([
+    ['isAdsLoading(false) while already false', (p: CountProvider) => p.isAdsLoading(false)],
+    ['isDialogvisible(false) while already false', (p: CountProvider) => p.isDialogvisible(false)],
+    ['downloadProgress(0) while already 0', (p: CountProvider) => p.downloadProgress(0)],
+    ['isPackExist()', (p: CountProvider) => p.isPackExist()],
+  ])('notifies for %s', (_name, call) => {
+    const provider = new CountProvider();
+    const before = { ...provider };
+    const listener = jest.fn();
+    provider.subscribe(listener);
+    call(provider);
+    expect(listener).toHaveBeenCalledTimes(1);
+    expect({ ...provider }).toMatchObject({
+      progress: before.progress,
+      dialogVisible: before.dialogVisible,
+      adsLoading: before.adsLoading,
+    });
+  });
+
+  it('stores the value before notifying, so listeners see it at once', () => {
+    const provider = new CountProvider();
+    const seen: unknown[] = [];
+    provider.subscribe(() =>
+      seen.push([provider.adsLoading, provider.dialogVisible, provider.progress]),
+    );
+    provider.isAdsLoading(true);
+    provider.isDialogvisible(true);
+    provider.downloadProgress(42);
+    expect(seen).toEqual([
+      [true, false, 0],
+      [true, true, 0],
+      [true, true, 42],
+    ]);
+  });
+
+  it('starts with progress 0 and both overlays hidden', () => {
+    expect(new CountProvider()).toMatchObject({
+      progress: 0,
+      dialogVisible: false,
+      adsLoading: false,
+    });
+  });
+});
