@@ -1,0 +1,23 @@
+/** Raised when a document's shape is not what the records accept. */
+export class RecordFormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'RecordFormatError';
+  }
+}
+
+export type JsonObject = { [key: string]: unknown };
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A text field: a string, or absent when the key is missing or null. Anything else is refused. */
+export function optionalText(json: JsonObject, key: string): string | null {
+  const value = json[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') {
+    throw new RecordFormatError(`"${key}" must be a string or null, got ${JSON.stringify(value)}`);
+  }
+  return value;
+}
