@@ -1,0 +1,98 @@
+import { messages } from './messages';
+import { navigation } from './navigation';
+
+afterEach(() => {
+  navigation.reset();
+  messages.reset();
+});
+
+const screens = () => navigation.stack.map((route) => route.screen);
+
+describe('navigation', () => {
+  it('pushes with the caller’s transition, but not a second screen of the current kind', () => {
+    navigation.replaceAll('HomeScreen', undefined);
+    expect(navigation.push('DownloadScreen', { n: 1 }, { kind: 'zoom', durationMs: 600 })).toBe(
+      true,
+    );
+    expect(navigation.push('DownloadScreen', { n: 2 })).toBe(false);
+    expect(screens()).toEqual(['HomeScreen', 'DownloadScreen']);
+    expect(navigation.current?.transition).toEqual({ kind: 'zoom', durationMs: 600 });
+    expect(navigation.current?.params).toEqual({ n: 1 });
+  });
+
+  it('replaces the whole stack', () => {
+    navigation.replaceAll('SplashScreen', undefined);
+    navigation.push('Other', undefined);
+    navigation.replaceAll('HomeScreen', undefined);
+    expect(screens()).toEqual(['HomeScreen']);
+  });
+
+  it('steps back: snackbar first, then the drawer, then the top screen, then the app', () => {
+    const exit = jest.fn();
+    const closeDrawer = jest.fn(() => navigation.setDrawerCloser(null));
+    navigation.setExitHandler(exit);
+    navigation.replaceAll('HomeScreen', undefined);
+    navigation.push('DownloadScreen', undefined);
+    navigation.setDrawerCloser(closeDrawer);
+    messages.showSnackbar('Network Error...', 'Ckeck Your Internate connection');
+
+    navigation.back();
+    expect(messages.global).toBeNull();
+    expect(closeDrawer).not.toHaveBeenCalled();
+
+    navigation.back();
+    expect(closeDrawer).toHaveBeenCalledTimes(1);
+    expect(screens()).toEqual(['HomeScreen', 'DownloadScreen']);
+
+    navigation.back();
+    expect(screens()).toEqual(['HomeScreen']);
+    expect(exit).not.toHaveBeenCalled();
+
+    navigation.back();
+    expect(exit).toHaveBeenCalledTimes(1);
+  });
+
+  it('does nothing at all while a guard refuses, asking it at the moment of the press', () => {
+    let refusing = true;
+    navigation.replaceAll('HomeScreen', undefined);
+    navigation.push('DownloadScreen', undefined);
+    const remove = navigation.addBackGuard(() => refusing);
+    messages.showSnackbar('t', 'm');
+    navigation.back();
+    expect(screens()).toEqual(['HomeScreen', 'DownloadScreen']);
+    expect(messages.global).not.toBeNull();
+    refusing = false;
+    navigation.back();
+    expect(messages.global).toBeNull();
+    remove();
+  });
+});
+
+describe('messages', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('shows the global snackbar for 3 s and the floating one for 4 s', () => {
+    messages.showSnackbar('Serever Down...', 'Server Not Responding...');
+    messages.showFloating('downloadSuccess');
+    jest.advanceTimersByTime(2999);
+    expect(messages.global).toMatchObject({
+      title: 'Serever Down...',
+      message: 'Server Not Responding...',
+    });
+    jest.advanceTimersByTime(1);
+    expect(messages.global).toBeNull();
+    jest.advanceTimersByTime(999);
+    expect(messages.floating).toMatchObject({ message: 'downloadSuccess' });
+    jest.advanceTimersByTime(1);
+    expect(messages.floating).toBeNull();
+  });
+
+  it('gives a newer message its own full time', () => {
+    messages.showSnackbar('a', 'first');
+    jest.advanceTimersByTime(2000);
+    messages.showSnackbar('b', 'second');
+    jest.advanceTimersByTime(2000);
+    expect(messages.global?.message).toBe('second');
+  });
+});
