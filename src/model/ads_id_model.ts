@@ -26,7 +26,9 @@ export class AdsIdModel implements AdsIdFields {
   readonly homeNativePosition: string | null = null;
 
   constructor(fields: Partial<AdsIdFields> = {}) {
-    Object.assign(this, fields);
+    // Only the record's own keys; a field left undefined is absent like a missing key.
+    for (const [field] of KEYS)
+      (this as { [K in Field]: string | null })[field] = fields[field] ?? null;
     Object.freeze(this);
   }
 

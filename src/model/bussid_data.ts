@@ -35,7 +35,9 @@ export class BussidDataModel implements BussidDataFields {
   readonly downloadTotal: string | null = null;
 
   constructor(fields: Partial<BussidDataFields> = {}) {
-    Object.assign(this, fields);
+    // Only the record's own keys; a field left undefined is absent like a missing key.
+    for (const [field] of KEYS)
+      (this as { [K in Field]: string | null })[field] = fields[field] ?? null;
     Object.freeze(this);
   }
 

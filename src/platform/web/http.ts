@@ -3,12 +3,17 @@ import { ConnectionError, type HttpClient } from '../types';
 /** fetch() reports every network-level failure (refused, reset, DNS, CORS) as a TypeError. */
 export const webHttp: HttpClient = {
   async request(method, url) {
+    // fetch() also throws TypeError for a malformed address; that is no connection failure.
+    new URL(url);
     try {
       const response = await fetch(url, { method, cache: 'no-store' });
+      // A reset while the body streams rejects here, also as a TypeError.
       const body = new Uint8Array(await response.arrayBuffer());
       return { status: response.status, contentType: response.headers.get('content-type'), body };
     } catch (error) {
-      if (error instanceof TypeError) throw new ConnectionError(error.message);
+      // By name: the TypeError may come from another realm than this module's.
+      const { name, message } = (error ?? {}) as { name?: unknown; message?: unknown };
+      if (name === 'TypeError') throw new ConnectionError(String(message));
       throw error;
     }
   },

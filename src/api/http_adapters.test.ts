@@ -1,0 +1,100 @@
+// The HTTP port's contract, held by both adapters against a real server.
+import * as net from 'node:net';
+import { nodeHttp } from '../platform/node/http';
+import { ConnectionError, type HttpClient } from '../platform/types';
+import { webHttp } from '../platform/web/http';
+
+// A raw TCP server, so the tests can cut a connection wherever they like.
+type Behaviour = (socket: net.Socket, request: string) => void;
+const behaviours: Record<string, Behaviour> = {
+  '/ok': (socket) => {
+    const body = Buffer.from([0x5b, 0xfc, 0x00, 0xff, 0x5d]);
+    socket.write('HTTP/1.1 203 Whatever\r\nContent-Type: text/plain; charset=x-y\r\n');
+    socket.end(Buffer.concat([Buffer.from(`Content-Length: ${body.length}\r\n\r\n`), body]));
+  },
+  '/echo': (socket, request) => {
+    const body = Buffer.from(request);
+    socket.end(`HTTP/1.1 200 OK\r\nContent-Length: ${body.length}\r\n\r\n${request}`);
+  },
+  '/reset-mid-body': (socket) => {
+    socket.write('HTTP/1.1 200 OK\r\nContent-Length: 100\r\n\r\n[{"id":');
+    setTimeout(() => socket.resetAndDestroy(), 20);
+  },
+  '/closed-mid-body': (socket) => {
+    socket.end('HTTP/1.1 200 OK\r\nContent-Length: 100\r\n\r\n[{"id":');
+  },
+  '/closed-before-answer': (socket) => socket.end(),
+  '/not-http': (socket) => socket.end('SMTP READY\r\n\r\n'),
+};
+
+let server: net.Server;
+let base: string;
+let refusedBase: string;
+
+beforeAll(async () => {
+  server = net.createServer((socket) => {
+    let received = '';
+    socket.on('data', (chunk) => {
+      received += chunk.toString('latin1');
+      if (!received.includes('\r\n\r\n')) return;
+      const path = received.split(' ')[1].split('?')[0];
+      (behaviours[path] ?? ((s: net.Socket) => s.destroy()))(socket, received);
+    });
+    socket.on('error', () => {});
+  });
+  base = await listen(server);
+  const closed = net.createServer();
+  refusedBase = await listen(closed);
+  await new Promise((done) => closed.close(done));
+});
+
+afterAll(() => new Promise((done) => server.close(done)));
+
+function listen(target: net.Server): Promise<string> {
+  return new Promise((resolve) =>
+    target.listen(0, '127.0.0.1', () =>
+      resolve(`http://127.0.0.1:${(target.address() as net.AddressInfo).port}`),
+    ),
+  );
+}
+
+describe.each([
+  ['node', nodeHttp],
+  ['web', webHttp],
+] as [string, HttpClient][])('%s adapter', (_name, client) => {
+  it('resolves with status, Content-Type and the raw body, whatever the status', async () => {
+    const response = await client.request('GET', `${base}/ok`);
+    expect(response.status).toBe(203);
+    expect(response.contentType).toBe('text/plain; charset=x-y');
+    expect(Array.from(response.body)).toEqual([0x5b, 0xfc, 0x00, 0xff, 0x5d]);
+  });
+
+  it('sends the method and no body', async () => {
+    const response = await client.request('POST', `${base}/echo?type=bus&from=30`);
+    const request = Buffer.from(response.body).toString();
+    expect(request).toMatch(/^POST \/echo\?type=bus&from=30 HTTP\/1\.1\r\n/);
+    expect(request).toMatch(/\r\n\r\n$/);
+    expect(request).not.toMatch(/transfer-encoding/i);
+  });
+
+  it.each([
+    ['a refused connection', () => `${refusedBase}/`],
+    ['a reset mid-body', () => `${base}/reset-mid-body`],
+    ['a socket closed mid-body', () => `${base}/closed-mid-body`],
+    ['a socket closed before the answer', () => `${base}/closed-before-answer`],
+  ])('rejects with ConnectionError for %s', async (_case, url) => {
+    await expect(client.request('GET', url())).rejects.toBeInstanceOf(ConnectionError);
+  });
+
+  it('rejects a malformed address with an error of its own', async () => {
+    const failure = client.request('GET', 'not an address');
+    await expect(failure).rejects.toThrow();
+    await expect(failure).rejects.not.toBeInstanceOf(ConnectionError);
+  });
+});
+
+it('the node adapter reports a malformed answer as a protocol error, not a connection failure', async () => {
+  const failure = nodeHttp.request('GET', `${base}/not-http`);
+  await expect(failure).rejects.toThrow(/Parse Error/);
+  await expect(failure).rejects.not.toBeInstanceOf(ConnectionError);
+});
