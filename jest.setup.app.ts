@@ -2,8 +2,9 @@ import { resetSettings } from './src/config/settings';
 import { registry } from './src/utils/registry';
 import { setLogSink } from './src/utils/log';
 
-jest.mock('react-native-safe-area-context', () =>
-  jest.requireActual('react-native-safe-area-context/jest/mock'),
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 
 afterEach(() => {

@@ -43,6 +43,8 @@ export type DemoServers = {
   setFault(fault: CatalogueFault): void;
   fileInfo(kind: FileKind, name: string): FileInfo | null;
   counters(): { seen: Record<string, number>; downloads: Record<string, number> };
+  /** Stops only the content server, as if it went down. */
+  stopContent(): Promise<void>;
   close(): Promise<void>;
 };
 
@@ -307,6 +309,7 @@ export async function startDemoServers(options: DemoServerOptions = {}): Promise
         seen: Object.fromEntries(seen),
         downloads: Object.fromEntries(downloads),
       }),
+      stopContent: () => stop(content),
       close: () => {
         closing ??= (async () => {
           for (const timer of timers) clearTimeout(timer);

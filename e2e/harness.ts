@@ -1,27 +1,26 @@
 // Drives the browser build in Chromium against the demo servers.
-import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { startDemoServers, type DemoServers } from '../devserver/servers';
 import { serveStaticSite, type StaticSite } from '../scripts/static_site';
-import ports from './ports.json';
+import { distDir, ports } from './config';
 
 export type Stack = {
   servers: DemoServers;
   site: StaticSite;
-  /** Request lines of the demo servers, e.g. "POST /Tavlin/subCategory.php?... 200". */
-  serverLog: string[];
+  /** Request lines of the demo servers, e.g. "POST /Tavlin/subCategory.php?... 200", with their time. */
+  serverLog: { at: number; line: string }[];
   close(): Promise<void>;
 };
 
 export async function startStack(): Promise<Stack> {
-  const serverLog: string[] = [];
+  const serverLog: { at: number; line: string }[] = [];
   const servers = await startDemoServers({
     configPort: ports.config,
     contentPort: ports.content,
-    log: (line) => serverLog.push(line),
+    log: (line) => serverLog.push({ at: Date.now(), line }),
   });
-  const site = await serveStaticSite(join(__dirname, '..', 'dist-e2e'), ports.app);
+  const site = await serveStaticSite(distDir, ports.app);
   return {
     servers,
     site,
@@ -112,3 +111,26 @@ export async function eventually(
 }
 
 export const appOrigin = `http://127.0.0.1:${ports.app}`;
+
+/** Catalogue page requests seen by the content server, as their `from` offsets. */
+export function pageRequests(stack: Stack, since = 0): number[] {
+  return stack.serverLog
+    .filter((entry) => entry.at >= since && entry.line.startsWith('POST /Tavlin/subCategory.php'))
+    .map((entry) => Number(/[?&]from=(\d+)/.exec(entry.line)?.[1]));
+}
+
+/** Scrolls the catalogue list to its very end. */
+export async function scrollListToEnd(page: Page): Promise<void> {
+  await page.getByTestId('catalogue-list').evaluate((list) => {
+    list.scrollTop = list.scrollHeight;
+  });
+}
+
+/** Addresses the app handed to the "external application". */
+export async function openedUrls(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const device = (window as unknown as { tavlinDevice?: { openedUrls: readonly string[] } })
+      .tavlinDevice;
+    return [...(device?.openedUrls ?? [])];
+  });
+}

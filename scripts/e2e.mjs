@@ -19,9 +19,12 @@ if (chromium === null) {
   console.error(CHROMIUM_HELP);
   process.exit(1);
 }
-const ports = JSON.parse(readFileSync(join(root, 'e2e', 'ports.json'), 'utf8'));
+const defaults = JSON.parse(readFileSync(join(root, 'e2e', 'ports.json'), 'utf8'));
+const offset = Number(process.env.E2E_PORT_OFFSET ?? 0);
+const ports = { config: defaults.config + offset, content: defaults.content + offset };
+const dist = process.env.E2E_DIST ?? 'dist-e2e';
 if (process.env.E2E_SKIP_BUILD !== '1') {
-  buildWeb('dist-e2e', {
+  buildWeb(dist, {
     EXPO_PUBLIC_CONFIG_SERVER: `http://127.0.0.1:${ports.config}`,
     EXPO_PUBLIC_CONTENT_SERVER: `http://127.0.0.1:${ports.content}`,
     EXPO_PUBLIC_STORE_LISTING_URL: 'https://play.google.com/store/apps/details?id=app.tavlin',

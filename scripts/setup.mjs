@@ -1,20 +1,23 @@
 // Shared by the npm entry points: install what is missing, find a browser.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const root = fileURLToPath(new URL('..', import.meta.url));
 
-/** Runs `npm ci` when node_modules is missing or older than the lock file. */
+/** Runs `npm ci` when node_modules is missing or was installed from another lock file. */
 export function ensureInstalled() {
-  const marker = join(root, 'node_modules', '.package-lock.json');
-  const lock = join(root, 'package-lock.json');
-  const stale =
-    !existsSync(marker) ||
-    !existsSync(join(root, 'node_modules', '.bin', 'expo')) ||
-    statSync(lock).mtimeMs > statSync(marker).mtimeMs;
-  if (!stale) return;
+  const stamp = join(root, 'node_modules', '.tavlin-lock-sha1');
+  const lockHash = createHash('sha1')
+    .update(readFileSync(join(root, 'package-lock.json')))
+    .digest('hex');
+  const installed =
+    existsSync(join(root, 'node_modules', '.bin', 'expo')) &&
+    existsSync(stamp) &&
+    readFileSync(stamp, 'utf8') === lockHash;
+  if (installed) return;
   console.log('Installing dependencies (npm ci)…');
   const result = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], {
     cwd: root,
@@ -24,6 +27,7 @@ export function ensureInstalled() {
     console.error('npm ci failed; see the output above.');
     process.exit(result.status ?? 1);
   }
+  writeFileSync(stamp, lockHash);
 }
 
 /** CHROMIUM_PATH, else the first Chromium-like browser on PATH, else null. */
@@ -69,7 +73,7 @@ export function buildWeb(outDir, env = {}) {
   run(
     `web build → ${outDir}`,
     bin('expo'),
-    ['export', '--platform', 'web', '--output-dir', outDir],
+    ['export', '--platform', 'web', '--output-dir', outDir, '--clear'],
     {
       CI: '1',
       EXPO_OFFLINE: '1',

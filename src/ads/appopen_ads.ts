@@ -1,11 +1,85 @@
-import type { FullScreenAd } from '../platform/types';
+import { settings } from '../config/settings';
+import { platform } from '../platform';
+import type { FullScreenAd, LifecycleState } from '../platform/types';
+import { log } from '../utils/log';
+import { describeAdError } from './ad_error';
+import { describeThrown, request } from './continuation';
 
-// Placeholder with the final signatures.
+/** Holds at most one app-open ad, loaded ahead of time and shown on request. */
 export class AppOpenAdManager {
   appOpenAd: FullScreenAd | null = null;
+  /** True from the SDK's "showed" report until the ad is dismissed or fails to show. */
   isShowingAd = false;
 
-  async loadAd(): Promise<void> {}
+  /** Completes once the SDK has the request; the ad that arrives last is the one held. */
+  async loadAd(): Promise<void> {
+    try {
+      await request(() =>
+        platform().admob.loadAppOpen(settings.appOpenAdUnitId, 1, {
+          onLoaded: (ad) => {
+            this.appOpenAd = ad;
+          },
+          onFailedToLoad: () => {},
+        }),
+      );
+    } catch {
+      // Same as a failed load: silent, the next showAdIfAvailable tries again.
+    }
+  }
 
-  showAdIfAvailable(): void {}
+  /** Shows the held ad, or starts a load when there is none. Returns at once. */
+  showAdIfAvailable(): void {
+    const ad = this.appOpenAd;
+    if (ad === null) {
+      void this.loadAd();
+      return;
+    }
+    if (this.isShowingAd) return;
+
+    const failedToShow = (description: string) => {
+      log.console(`1111 ${ad} onAdFailedToShowFullScreenContent: ${description}`);
+      this.isShowingAd = false;
+      this.drop(ad);
+    };
+    ad.setCallbacks({
+      onShowed: () => {
+        this.isShowingAd = true;
+      },
+      onFailedToShow: (error) => failedToShow(describeAdError(error)),
+      onDismissed: () => {
+        log.console(`1111 ${ad} onAdDismissedFullScreenContent`);
+        this.isShowingAd = false;
+        this.drop(ad);
+        void this.loadAd();
+      },
+    });
+    // A refused request is a failed show that the SDK does not report itself.
+    request(() => ad.show()).catch((error: unknown) => failedToShow(describeThrown(error)));
+  }
+
+  /** Back to empty; the shown ad is released. */
+  private drop(shown: FullScreenAd): void {
+    this.appOpenAd = null;
+    shown.dispose();
+  }
+}
+
+/**
+ * The home screen's rule for a return from the background: a resume that follows a
+ * pause shows the app-open ad; a resume after only an inactive spell shows nothing.
+ */
+export class ResumeWatcher {
+  isPaused = false;
+
+  constructor(private readonly manager: AppOpenAdManager) {}
+
+  onLifecycle(state: LifecycleState): void {
+    if (state === 'paused') {
+      this.isPaused = true;
+    } else if (state === 'resumed' && this.isPaused) {
+      log.console('Resumed==========================');
+      this.manager.showAdIfAvailable();
+      this.isPaused = false;
+    }
+  }
 }

@@ -1,14 +1,104 @@
+import { settings } from '../config/settings';
+import { platform } from '../platform';
+import type { NativeAd, NativeAdListener, NativeFactoryId } from '../platform/types';
 import type { CountProvider } from '../provider/count_provider';
-import type { NativeAd } from '../platform/types';
+import { log } from '../utils/log';
+import { describeAdError } from './ad_error';
+import { describeThrown, request, runContinuation } from './continuation';
 
-// Placeholder with the final signatures: the home and download screens' native ads.
-export function loadNativeBanner(onLoaded: () => void): NativeAd | null {
-  void onLoaded;
-  return null;
+type NativeLoad = {
+  /** The created ad, set before its load is requested so that a failure can release it. */
+  ad: NativeAd | null;
+};
+
+/**
+ * Creates the native ad into `load` and asks for its load. The ad stays null only when
+ * the platform could not even create it; `onFailure` then runs as for a failed load.
+ */
+function createAndLoad(
+  load: NativeLoad,
+  factoryId: NativeFactoryId,
+  listener: NativeAdListener,
+  onFailure: (description: string) => void,
+): void {
+  try {
+    load.ad = platform().admob.createNativeAd(settings.nativeAdUnitId, factoryId, listener);
+  } catch (error) {
+    onFailure(describeThrown(error));
+    return;
+  }
+  const ad = load.ad;
+  request(() => ad.load()).catch((error) => onFailure(describeThrown(error)));
 }
 
+/**
+ * The home screen's native ad (layout "listTile"). `onLoaded` runs once it has loaded;
+ * on failure the slot keeps its Facebook banner for good.
+ */
+export function loadNativeBanner(onLoaded: () => void): NativeAd | null {
+  const load: NativeLoad = { ad: null };
+  let settled = false;
+  const fail = (line: string) => {
+    if (settled) return;
+    settled = true;
+    load.ad?.dispose();
+    log.console(line);
+  };
+  createAndLoad(
+    load,
+    'listTile',
+    {
+      onLoaded: () => {
+        if (settled) return;
+        settled = true;
+        runContinuation(onLoaded);
+      },
+      onFailedToLoad: (error) =>
+        fail(`Ad load failed (code=${error.code} message=${error.message})`),
+    },
+    (description) => fail(`Ad load failed (${description})`),
+  );
+  return load.ad;
+}
+
+/**
+ * The download screen's native ad (layout "adFactoryExample"). The ad-loading overlay
+ * covers the screen until the ad has loaded or failed.
+ */
 export function loadNativeAd(provider: CountProvider, onLoaded: () => void): NativeAd | null {
-  void provider;
-  void onLoaded;
-  return null;
+  provider.isAdsLoading(true);
+  const load: NativeLoad = { ad: null };
+  let settled = false;
+  const fail = (description: string) => {
+    if (settled) return;
+    settled = true;
+    load.ad?.dispose();
+    provider.isAdsLoading(false);
+    log.console(`Ad failed to load: ${description}`);
+  };
+  createAndLoad(
+    load,
+    'adFactoryExample',
+    {
+      onLoaded: () => {
+        if (settled) return;
+        settled = true;
+        log.debug('google Native...');
+        runContinuation(onLoaded);
+        provider.isAdsLoading(false);
+      },
+      onFailedToLoad: (error) => fail(describeAdError(error)),
+      onOpened: () => log.console('Ad opened.'),
+      onClosed: () => log.console('Ad closed.'),
+      onImpression: () => log.console('Ad impression.'),
+    },
+    fail,
+  );
+  return load.ad;
+}
+
+/** Whether separator `index` of the home list holds an ad card; an interval of 0 means none. */
+export function isSeparatorAdSlot(index: number, interval: number): boolean {
+  if (interval === 0) return false;
+  return index % interval === 0;
 }

@@ -1,14 +1,225 @@
-import { Text, View } from 'react-native';
+// The ad networks' views in the browser build: clearly labelled test ads that
+// load like the real views do.
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { AdViews } from './ad_views_types';
+import type {
+  AdViews,
+  FacebookBannerViewProps,
+  FacebookNativeViewProps,
+  NativeAdViewProps,
+} from './ad_views_types';
+import type { NativeAd } from './types';
+import { SimNativeAd, type SimNativeState } from './web/ads/sim_admob';
+import { loadSimView } from './web/ads/sim_audience_network';
 
-// Placeholder test-ad views of the browser build.
-export const adViews: AdViews = {
-  NativeAdView: ({ height, width }) => (
-    <View style={{ height, width }} aria-label="Test native ad">
-      <Text>Test ad</Text>
+const noSubscription = () => () => {};
+
+function useNativeState(ad: NativeAd): SimNativeState {
+  const sim = ad instanceof SimNativeAd ? ad : null;
+  return useSyncExternalStore(
+    sim?.subscribe ?? noSubscription,
+    () => sim?.state ?? 'idle',
+    () => sim?.state ?? 'idle',
+  );
+}
+
+function NativeAdView({ ad, width, height }: NativeAdViewProps) {
+  const state = useNativeState(ad);
+  const sim = ad instanceof SimNativeAd ? ad : null;
+  useEffect(() => {
+    if (state === 'loaded') sim?.reportImpression();
+  }, [sim, state]);
+
+  const box = { height, width: width ?? ('100%' as const) };
+  // An ad from elsewhere (a test fake) counts as loaded: the app shows the view only then.
+  if (sim !== null && state !== 'loaded') return <View style={box} />;
+  const unitId = sim?.unitId ?? '';
+  const tile = ad.factoryId === 'listTile';
+  return (
+    <Pressable
+      style={[box, styles.nativeFrame, tile ? styles.tileRow : styles.mediumColumn]}
+      role="button"
+      aria-label="Test ad · AdMob native"
+      onPress={() => sim?.click()}
+    >
+      {tile ? (
+        <>
+          <View style={styles.tileIcon}>
+            <Text style={styles.tileIconText}>Ad</Text>
+          </View>
+          <View style={styles.tileTexts}>
+            <Text style={styles.headline} numberOfLines={1}>
+              Test ad · AdMob native
+            </Text>
+            <Text style={styles.bodyText} numberOfLines={1}>
+              listTile · {unitId}
+            </Text>
+          </View>
+          <View style={styles.cta}>
+            <Text style={styles.ctaText}>Open</Text>
+          </View>
+        </>
+      ) : (
+        <>
+          <View style={styles.mediumHeader}>
+            <Text style={styles.adBadge}>Ad</Text>
+            <Text style={styles.headline} numberOfLines={1}>
+              Test ad · AdMob native
+            </Text>
+          </View>
+          <View style={styles.media}>
+            <Text style={styles.mediaText}>Test media</Text>
+          </View>
+          <Text style={styles.bodyText} numberOfLines={2}>
+            adFactoryExample · {unitId}
+          </Text>
+          <View style={[styles.cta, styles.ctaWide]}>
+            <Text style={styles.ctaText}>Install</Text>
+          </View>
+        </>
+      )}
+    </Pressable>
+  );
+}
+
+type ViewLoad = 'loading' | 'loaded' | 'failed';
+
+function FacebookBannerView({ placementId }: FacebookBannerViewProps) {
+  const [load, setLoad] = useState<ViewLoad>('loading');
+  useEffect(
+    () =>
+      loadSimView('banner', placementId, (r) => setLoad(r.kind === 'loaded' ? 'loaded' : 'failed')),
+    [placementId],
+  );
+  return (
+    <View style={styles.banner}>
+      {load === 'loaded' ? (
+        <View style={styles.bannerAd} aria-label="Test ad · Audience Network banner">
+          <Text style={styles.bannerText} numberOfLines={1}>
+            Test ad · Audience Network banner
+          </Text>
+        </View>
+      ) : null}
     </View>
-  ),
-  FacebookBannerView: () => <View style={{ width: 320, height: 50 }} aria-label="Test banner ad" />,
-  FacebookNativeView: ({ height }) => <View style={{ height }} aria-label="Test native ad" />,
-};
+  );
+}
+
+function FacebookNativeView(props: FacebookNativeViewProps) {
+  const { placementId, height, onEvent } = props;
+  const [load, setLoad] = useState<ViewLoad>('loading');
+  // The listener may change between renders; the load reports to the latest one.
+  const listener = useRef(onEvent);
+  useEffect(() => {
+    listener.current = onEvent;
+  }, [onEvent]);
+
+  useEffect(
+    () =>
+      loadSimView('native', placementId, (result) => {
+        setLoad(result.kind === 'loaded' ? 'loaded' : 'failed');
+        listener.current(result.kind, result.data);
+      }),
+    [placementId],
+  );
+  useEffect(() => {
+    if (load === 'loaded') listener.current('loggingImpression', { placement_id: placementId });
+  }, [load, placementId]);
+
+  // Kept at its full height while loading; empty, it lets what lies beneath show.
+  if (load !== 'loaded') return <View style={{ height, width: '100%' }} />;
+  return (
+    <Pressable
+      style={[styles.fbNative, { height, backgroundColor: props.backgroundColor }]}
+      role="button"
+      aria-label="Test ad · Audience Network native"
+      onPress={() => listener.current('clicked', { placement_id: placementId })}
+    >
+      <View style={styles.mediumHeader}>
+        <Text style={styles.adBadge}>Ad</Text>
+        <Text style={[styles.headline, { color: props.titleColor }]} numberOfLines={1}>
+          Test ad · Audience Network native
+        </Text>
+      </View>
+      <View style={styles.media}>
+        <Text style={styles.mediaText}>Test media</Text>
+      </View>
+      <Text style={[styles.bodyText, { color: props.descriptionColor }]} numberOfLines={2}>
+        Simulated native ad · {placementId}
+      </Text>
+      <View
+        style={[
+          styles.cta,
+          styles.ctaWide,
+          { backgroundColor: props.buttonColor, borderColor: props.buttonBorderColor },
+        ]}
+      >
+        <Text style={[styles.ctaText, { color: props.buttonTitleColor }]}>Learn more</Text>
+      </View>
+    </Pressable>
+  );
+}
+
+export const adViews: AdViews = { NativeAdView, FacebookBannerView, FacebookNativeView };
+
+const styles = StyleSheet.create({
+  nativeFrame: {
+    backgroundColor: '#FFFFFF',
+    borderWidth: 1,
+    borderColor: '#D0D0D8',
+    overflow: 'hidden',
+  },
+  tileRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, gap: 12 },
+  tileIcon: {
+    width: 48,
+    height: 48,
+    borderRadius: 8,
+    backgroundColor: '#FFD54F',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  tileIconText: { fontWeight: 'bold', color: '#101018' },
+  tileTexts: { flex: 1, gap: 2 },
+  mediumColumn: { padding: 10, gap: 8 },
+  mediumHeader: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  adBadge: {
+    backgroundColor: '#FFD54F',
+    color: '#101018',
+    fontSize: 11,
+    fontWeight: 'bold',
+    paddingHorizontal: 4,
+    borderRadius: 2,
+  },
+  headline: { flexShrink: 1, fontSize: 15, fontWeight: 'bold', color: '#202124' },
+  bodyText: { fontSize: 12, color: '#5F6368' },
+  media: {
+    flex: 1,
+    backgroundColor: '#E3E3EA',
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: 4,
+  },
+  mediaText: { color: '#70707C' },
+  cta: {
+    backgroundColor: '#1A73E8',
+    borderRadius: 4,
+    borderWidth: 1,
+    borderColor: 'transparent',
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    alignItems: 'center',
+  },
+  ctaWide: { alignSelf: 'stretch' },
+  ctaText: { color: '#FFFFFF', fontWeight: 'bold' },
+  banner: { width: 320, height: 50 },
+  bannerAd: {
+    flex: 1,
+    backgroundColor: '#E8F0FE',
+    borderWidth: 1,
+    borderColor: '#4267B2',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  bannerText: { color: '#1D3A7A', fontSize: 14, fontWeight: 'bold' },
+  fbNative: { width: '100%', padding: 10, gap: 8 },
+});

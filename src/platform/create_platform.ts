@@ -6,19 +6,21 @@ import { simAudienceNetwork } from './web/ads/sim_audience_network';
 import { simUnity } from './web/ads/sim_unity';
 import { webBackKey } from './web/back_key';
 import { webDevice } from './web/device';
+import { webDownloader } from './web/downloader';
 import { webHttp } from './web/http';
 import { webLauncher } from './web/launcher';
 import { webLifecycle } from './web/lifecycle';
-import { pendingDownloader, pendingPermissions, pendingStorage } from './web/pending';
+import { webPermissions } from './web/permissions';
 import { webReview } from './web/review';
 import { webShare } from './web/share';
+import { webStorage } from './web/storage';
 
 export function createPlatform(): Platform {
   return {
     http: webHttp,
-    downloader: pendingDownloader,
-    storage: pendingStorage,
-    permissions: pendingPermissions,
+    downloader: webDownloader,
+    storage: webStorage,
+    permissions: webPermissions,
     device: webDevice,
     launcher: webLauncher,
     share: webShare,

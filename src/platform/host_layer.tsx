@@ -1,5 +1,127 @@
 // Platform furniture drawn above the app: in the browser build, the simulated
 // ad networks' full-screen ads and the device panel.
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { simStore, type SimFullScreenAd } from './web/ads/sim_store';
+import { DeviceFilesPanel } from './web/device_files_panel';
+
+const readShown = () => simStore.shown;
+
 export function PlatformHostLayer() {
-  return null;
+  const shown = useSyncExternalStore(simStore.subscribe, readShown, readShown);
+  return (
+    <>
+      <DeviceFilesPanel />
+      {shown.map((ad) => (
+        <TestFullScreenAd key={ad.id} ad={ad} />
+      ))}
+    </>
+  );
 }
+
+function TestFullScreenAd({ ad }: { ad: SimFullScreenAd }) {
+  return (
+    <View style={styles.cover} role="dialog" aria-modal aria-label={`Test ad: ${ad.title}`}>
+      <View style={styles.topBar}>
+        <Text style={styles.badge}>TEST AD</Text>
+        {ad.video === null ? (
+          <HostButton label="Close test ad" onPress={() => simStore.close(ad.id)}>
+            ✕ Close
+          </HostButton>
+        ) : (
+          <View style={styles.videoControls}>
+            <VideoCountdown endsAt={ad.video.endsAt} />
+            <HostButton label="Skip test video" onPress={() => simStore.skip(ad.id)}>
+              Skip ▸
+            </HostButton>
+          </View>
+        )}
+      </View>
+      <Pressable
+        style={styles.body}
+        role="button"
+        aria-label="Open test advertiser"
+        onPress={() => simStore.click(ad.id)}
+      >
+        <Text style={styles.title}>{ad.title}</Text>
+        <Text style={styles.note}>Simulated ad of the browser build. Nothing is real here.</Text>
+        <Text style={styles.unit} numberOfLines={2}>
+          {ad.unitId}
+        </Text>
+      </Pressable>
+    </View>
+  );
+}
+
+function VideoCountdown({ endsAt }: { endsAt: number }) {
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    const timer = setInterval(() => setNow(Date.now()), 250);
+    return () => clearInterval(timer);
+  }, []);
+  const seconds = Math.max(0, Math.ceil((endsAt - now) / 1000));
+  return (
+    <Text style={styles.countdown} role="timer" aria-live="polite">
+      {`Video ends in ${seconds} s`}
+    </Text>
+  );
+}
+
+function HostButton({
+  label,
+  onPress,
+  children,
+}: {
+  label: string;
+  onPress: () => void;
+  children: string;
+}) {
+  return (
+    <Pressable style={styles.button} role="button" aria-label={label} onPress={onPress}>
+      <Text style={styles.buttonText}>{children}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  cover: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    zIndex: 2000,
+    backgroundColor: '#101018',
+  },
+  topBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+  },
+  badge: {
+    color: '#101018',
+    backgroundColor: '#FFD54F',
+    fontWeight: 'bold',
+    fontSize: 12,
+    paddingHorizontal: 6,
+    paddingVertical: 2,
+    borderRadius: 3,
+  },
+  videoControls: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  countdown: { color: '#FFFFFF', fontSize: 13 },
+  button: {
+    borderWidth: 1,
+    borderColor: '#FFFFFF',
+    borderRadius: 16,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+  },
+  buttonText: { color: '#FFFFFF', fontSize: 14 },
+  body: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
+  title: { color: '#FFFFFF', fontSize: 24, fontWeight: 'bold', textAlign: 'center' },
+  note: { color: '#C8C8D0', fontSize: 14, textAlign: 'center' },
+  unit: { color: '#8C8C99', fontSize: 12, textAlign: 'center' },
+});

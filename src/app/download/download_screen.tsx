@@ -1,11 +1,165 @@
-import { Text, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { MaterialIcons } from '@expo/vector-icons';
+import { Animated, Pressable, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { settings } from '../../config/settings';
+import { navigation } from '../../shell/navigation';
+import { Kcolor, withOpacity } from '../../utils/colors';
+import { useNotifier } from '../hooks/use_notifier';
 import type { ScreenParams } from '../navigate';
+import { useCountProvider } from '../shell/count_provider_scope';
+import { useScreenSize } from '../shell/screen_size';
+import { appTheme } from '../shell/theme';
+import { CustomeLoader } from '../widget/custome_loader';
+import { DownloadProgressWidget } from '../widget/download_progress_widget';
+import { showFacebookBanner } from '../widget/facebook_ads';
+import { DownloadBody } from './download_body';
+import { _DownloadScreenState } from './download_screen_state';
+import { NetworkPreview } from './network_preview';
 
+export const HEADER_HEIGHT = 300;
+const TOOLBAR_HEIGHT = 56;
+
+/** One catalogue entry with its files: header image, mods, liveries and instructions. */
 export function DownloadScreen({ params }: { params: ScreenParams['DownloadScreen'] }) {
+  const provider = useCountProvider();
+  const [state] = useState(() => new _DownloadScreenState(params.model, provider));
+  useNotifier(state);
+  const screen = useScreenSize();
+  const insets = useSafeAreaInsets();
+  const [scrollY] = useState(() => new Animated.Value(0));
+
+  useEffect(() => {
+    void state.firstFrame();
+    return () => state.dispose();
+  }, [state]);
+
+  const { model } = state;
+  const title = String(model.name);
+  const barHeight = insets.top + TOOLBAR_HEIGHT;
+  const collapse = Math.max(1, HEADER_HEIGHT - barHeight);
+
   return (
-    <View testID="download-screen">
-      <Text>{String(params.model.name)}</Text>
-    </View>
+    <CustomeLoader>
+      <View style={styles.screen} testID="download-screen">
+        <View style={styles.main}>
+          <Animated.ScrollView
+            style={styles.scroll}
+            contentContainerStyle={styles.scrollContent}
+            scrollEventThrottle={16}
+            onScroll={Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], {
+              useNativeDriver: false,
+            })}
+          >
+            <NetworkPreview
+              uri={`${settings.contentBaseUrl}/images/${model.images}`}
+              contentFit="cover"
+              style={styles.headerImage}
+              accessibilityLabel={title}
+              testID="download-header-image"
+            />
+            <View
+              style={[styles.bodyInsets, { paddingLeft: insets.left, paddingRight: insets.right }]}
+            >
+              <DownloadBody state={state} screen={screen} />
+            </View>
+          </Animated.ScrollView>
+          <View style={[styles.toolbar, { height: barHeight }]} pointerEvents="box-none">
+            <Animated.View
+              pointerEvents="none"
+              style={[
+                StyleSheet.absoluteFill,
+                styles.toolbarFill,
+                {
+                  opacity: scrollY.interpolate({
+                    inputRange: [collapse * 0.8, collapse],
+                    outputRange: [0, 1],
+                    extrapolate: 'clamp',
+                  }),
+                },
+              ]}
+            />
+            <View style={[styles.toolbarRow, { marginTop: insets.top }]} pointerEvents="box-none">
+              <Animated.Text
+                numberOfLines={1}
+                role="heading"
+                pointerEvents="none"
+                style={[
+                  styles.title,
+                  {
+                    transform: [
+                      {
+                        // Rides on the bottom of the expanded image, then settles in the bar.
+                        translateY: scrollY.interpolate({
+                          inputRange: [0, collapse],
+                          outputRange: [collapse, 0],
+                          extrapolate: 'clamp',
+                        }),
+                      },
+                    ],
+                  },
+                ]}
+              >
+                {title}
+              </Animated.Text>
+              <Pressable
+                role="button"
+                aria-label="Back"
+                onPress={() => navigation.back()}
+                android_ripple={{ color: withOpacity(Kcolor.white, 0.3), borderless: true }}
+                style={({ pressed }) => [styles.back, pressed && styles.backPressed]}
+              >
+                <MaterialIcons name="arrow-back" size={24} color={Kcolor.white} />
+              </Pressable>
+            </View>
+          </View>
+        </View>
+        <View style={[styles.bottomBar, { paddingBottom: insets.bottom }]}>
+          {showFacebookBanner()}
+        </View>
+        {provider.dialogVisible ? (
+          <View style={StyleSheet.absoluteFill}>
+            <DownloadProgressWidget />
+          </View>
+        ) : null}
+      </View>
+    </CustomeLoader>
   );
 }
+
+const styles = StyleSheet.create({
+  // Opaque, like any page: the home screen stays mounted beneath.
+  screen: { flex: 1, backgroundColor: appTheme.colors.background },
+  main: { flex: 1 },
+  scroll: { flex: 1 },
+  scrollContent: { flexGrow: 1 },
+  headerImage: { height: HEADER_HEIGHT, backgroundColor: Kcolor.appColor },
+  bodyInsets: { flexGrow: 1, backgroundColor: withOpacity(Kcolor.appColor, 0.8) },
+  toolbar: { position: 'absolute', top: 0, left: 0, right: 0 },
+  toolbarFill: { backgroundColor: Kcolor.appColor },
+  toolbarRow: { height: TOOLBAR_HEIGHT, flexDirection: 'row', alignItems: 'center' },
+  title: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    color: Kcolor.white,
+    fontSize: 16,
+    textAlign: 'center',
+    textAlignVertical: 'center',
+    lineHeight: TOOLBAR_HEIGHT,
+    paddingHorizontal: 56,
+  },
+  bottomBar: { alignItems: 'center' },
+  back: {
+    width: 48,
+    height: 48,
+    marginLeft: 4,
+    borderRadius: 24,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  backPressed: { backgroundColor: withOpacity(Kcolor.white, 0.2) },
+});

@@ -1,9 +1,171 @@
-import { Text, View } from 'react-native';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import {
+  FlatList,
+  StyleSheet,
+  Text,
+  View,
+  type ListRenderItemInfo,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { ActivityIndicator, Appbar } from 'react-native-paper';
+
+import { settings } from '../../config/settings';
+import { adViews } from '../../platform/ad_views';
+import { navigation } from '../../shell/navigation';
+import { Kcolor } from '../../utils/colors';
+import { useNotifier } from '../hooks/use_notifier';
+import { useCountProviderActions } from '../shell/count_provider_scope';
+import { useScreenSize } from '../shell/screen_size';
+import { CustomeLoader } from '../widget/custome_loader';
+import { showFacebookBanner, showFacebookNativeAd } from '../widget/facebook_ads';
+import { isSeparatorAdSlot } from '../../ads/native_ads';
+import { homeRows, maxScrollOffset, type HomeRow } from './home_list';
+import { _HomeScreenState } from './home_state';
+import { drawerWidth } from './widget/drawer_actions';
+import { drawer } from './widget/drawer_widget';
+import { EntryCard } from './widget/entry_card';
+import { SideDrawer } from './widget/side_drawer';
+
+export const NO_MORE_DATA_TEXT = 'No more data to load';
 
 export function HomeScreen() {
+  const [state] = useState(() => new _HomeScreenState());
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const { width } = useScreenSize();
+  useNotifier(state);
+
+  useEffect(() => {
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
+
+  // While the drawer is open, a back step closes it.
+  useEffect(() => {
+    navigation.setDrawerCloser(drawerOpen ? () => setDrawerOpen(false) : null);
+    return () => navigation.setDrawerCloser(null);
+  }, [drawerOpen]);
+
+  const openDrawer = useCallback(() => setDrawerOpen(true), []);
+  const closeDrawer = useCallback(() => setDrawerOpen(false), []);
+
   return (
-    <View testID="home-screen">
-      <Text>Tavlin</Text>
+    <CustomeLoader>
+      <SideDrawer
+        open={drawerOpen}
+        onOpen={openDrawer}
+        onClose={closeDrawer}
+        width={drawerWidth(width)}
+        panel={drawer()}
+      >
+        <View style={styles.screen} testID="home-screen">
+          <Appbar.Header>
+            <Appbar.Action
+              icon="menu"
+              onPress={openDrawer}
+              accessibilityLabel="Open navigation menu"
+              // Without it the browser build paints the button's surface white.
+              containerColor="transparent"
+            />
+            <Appbar.Content title="Tavlin" style={styles.titleBox} titleStyle={styles.title} />
+            <View style={styles.titleBalance} />
+          </Appbar.Header>
+          <View style={styles.body}>
+            <CatalogueList state={state} />
+          </View>
+          <BottomAdSlot state={state} />
+        </View>
+      </SideDrawer>
+    </CustomeLoader>
+  );
+}
+
+function CatalogueList({ state }: { state: _HomeScreenState }) {
+  const { items, hasMore } = state.controller;
+  useNotifier(items);
+  useNotifier(hasMore);
+  const provider = useCountProviderActions();
+  const count = items.length;
+  const rows = useMemo(() => homeRows(count), [count]);
+  const interval = settings.homeNativeInterval;
+
+  const renderItem = useCallback(
+    ({ item }: ListRenderItemInfo<HomeRow>) => {
+      if (item.kind === 'trailing') return <TrailingRow hasMore={hasMore.value} />;
+      const entry = items.at(item.index);
+      if (entry === undefined) return null;
+      return <EntryCard entry={entry} onPress={() => state.openEntry(provider, item.index)} />;
+    },
+    [hasMore, items, provider, state],
+  );
+
+  const Separator = useCallback(
+    ({ leadingItem }: { leadingItem: HomeRow }) =>
+      leadingItem.kind === 'entry' && isSeparatorAdSlot(leadingItem.index, interval)
+        ? showFacebookNativeAd()
+        : null,
+    [interval],
+  );
+
+  const onScroll = useCallback(
+    ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) =>
+      state.onScrollOffsetChanged(
+        nativeEvent.contentOffset.y,
+        maxScrollOffset(nativeEvent.contentSize.height, nativeEvent.layoutMeasurement.height),
+      ),
+    [state],
+  );
+
+  return (
+    <FlatList
+      style={styles.list}
+      contentContainerStyle={styles.listContent}
+      data={rows}
+      extraData={hasMore.value}
+      keyExtractor={(row) => (row.kind === 'entry' ? `entry-${row.index}` : 'trailing')}
+      renderItem={renderItem}
+      ItemSeparatorComponent={Separator}
+      onScroll={onScroll}
+      scrollEventThrottle={16}
+      testID="catalogue-list"
+    />
+  );
+}
+
+function TrailingRow({ hasMore }: { hasMore: boolean }) {
+  return (
+    <View style={styles.trailing}>
+      {hasMore ? (
+        <ActivityIndicator color={Kcolor.appColor} accessibilityLabel="Loading more entries" />
+      ) : (
+        <Text>{NO_MORE_DATA_TEXT}</Text>
+      )}
     </View>
   );
 }
+
+function BottomAdSlot({ state }: { state: _HomeScreenState }) {
+  const { width } = useScreenSize();
+  if (state.isNativeLoaded && state._ad !== null) {
+    return (
+      <View style={styles.nativeSlot}>
+        <adViews.NativeAdView ad={state._ad} width={width} height={72} />
+      </View>
+    );
+  }
+  return showFacebookBanner();
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  titleBox: { alignItems: 'center' },
+  title: { textAlign: 'center' },
+  // As wide as the menu button, so the title sits in the middle of the bar.
+  titleBalance: { width: 48 },
+  body: { flex: 1 },
+  // Sized to its rows, up to the space there is.
+  list: { flexGrow: 0 },
+  listContent: { paddingTop: 10 },
+  trailing: { alignItems: 'center', justifyContent: 'center', marginVertical: 32 },
+  nativeSlot: { height: 72, alignItems: 'center', justifyContent: 'center' },
+});

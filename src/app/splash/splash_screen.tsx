@@ -1,9 +1,20 @@
+import { useEffect, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { Kcolor } from '../../utils/colors';
+import { _SplashScreenState } from './start_sequence';
+
+export { appOpenAdManager } from './start_sequence';
 
 export function SplashScreen() {
+  const [state] = useState(() => new _SplashScreenState());
+
+  // Effects run once the first frame is committed; the state runs the sequence only once.
+  useEffect(() => {
+    void state.startSequence();
+  }, [state]);
+
   return (
     <View style={styles.screen} testID="splash-screen">
       <View style={styles.center}>

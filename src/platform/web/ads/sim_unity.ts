@@ -1,27 +1,93 @@
-import type { UnityAds } from '../../types';
-import { later, loadLatencyMs, unityInitFails } from './sim_config';
+import type { UnityAds, UnityShowCallbacks } from '../../types';
+import { fillMode, later, loadLatencyMs, unityInitFails } from './sim_config';
 import { simLog } from './sim_log';
+import { simStore, type SimAdStore } from './sim_store';
 
-export const simUnity: UnityAds = {
-  async initialize(gameId, testMode, callbacks) {
-    simLog('unity', `initialise game ${gameId} test=${testMode}`);
-    setTimeout(() => {
-      if (unityInitFails()) {
-        simLog('unity', 'initialisation failed (simulated)');
-        callbacks.onFailed('INTERNAL_ERROR', 'Simulated initialisation failure');
-      } else {
-        callbacks.onComplete();
-      }
-    }, 50);
-    await later(0);
-  },
-  async load(placement, callbacks) {
-    setTimeout(
-      () => callbacks.onFailed(placement, 'NO_FILL', 'Simulated no fill'),
-      loadLatencyMs(),
-    );
-  },
-  async show(placement, callbacks) {
-    setTimeout(() => callbacks.onFailed(placement, 'NOT_READY', 'Simulated not ready'), 0);
-  },
-};
+export function createSimUnity(store: SimAdStore): UnityAds {
+  const loaded = new Set<string>();
+  // Like the SDK, one set of show callbacks per placement; every event goes to
+  // whichever set is installed when it fires.
+  const showCallbacks = new Map<string, UnityShowCallbacks>();
+  const callbacksOf = (placement: string) => showCallbacks.get(placement);
+
+  const failShow = (placement: string, kind: string, message: string) => {
+    simLog('unity', `${placement} failed to show: ${kind} ${message}`);
+    callbacksOf(placement)?.onFailed(placement, kind, message);
+  };
+
+  return {
+    async initialize(gameId, testMode, callbacks) {
+      simLog('unity', `initialise game ${gameId} test=${testMode}`);
+      setTimeout(() => {
+        if (unityInitFails()) {
+          simLog('unity', 'initialisation failed (simulated)');
+          callbacks.onFailed('INTERNAL_ERROR', 'Simulated initialisation failure');
+        } else {
+          callbacks.onComplete();
+        }
+      }, 50);
+      await later(0);
+    },
+
+    async load(placement, callbacks) {
+      const initFailed = unityInitFails();
+      const noFill = fillMode('unity') === 'nofill';
+      setTimeout(() => {
+        if (initFailed) {
+          simLog('unity', `${placement} failed to load: not initialised`);
+          callbacks.onFailed(placement, 'INITIALIZE_FAILED', 'Unity Ads is not initialized');
+        } else if (noFill) {
+          simLog('unity', `${placement} no fill`);
+          callbacks.onFailed(placement, 'NO_FILL', `No fill for placement ${placement}`);
+        } else {
+          loaded.add(placement);
+          simLog('unity', `${placement} loaded`);
+          callbacks.onComplete(placement);
+        }
+      }, loadLatencyMs());
+    },
+
+    async show(placement, callbacks) {
+      showCallbacks.set(placement, callbacks);
+      // Settled now, reported later: a show takes the loaded video off the shelf.
+      let failure: [kind: string, message: string] | null = null;
+      if (unityInitFails()) failure = ['NOT_INITIALIZED', 'Unity Ads is not initialized'];
+      else if (!loaded.has(placement))
+        failure = ['NOT_READY', `Placement ${placement} is not ready`];
+      else if (fillMode('unity') === 'noshow')
+        failure = ['INTERNAL_ERROR', 'Simulated show failure'];
+      else loaded.delete(placement);
+
+      setTimeout(() => {
+        if (failure !== null) {
+          failShow(placement, failure[0], failure[1]);
+          return;
+        }
+        store.present({
+          network: 'unity',
+          title: `Unity video ${placement}`,
+          unitId: placement,
+          video: true,
+          onClick: () => {
+            simLog('unity', `${placement} clicked`);
+            callbacksOf(placement)?.onClick(placement);
+          },
+          onEnd: (reason) => {
+            const current = callbacksOf(placement);
+            if (reason === 'skipped') {
+              simLog('unity', `${placement} skipped`);
+              current?.onSkipped(placement);
+            } else {
+              simLog('unity', `${placement} completed`);
+              current?.onComplete(placement);
+            }
+          },
+        });
+        simLog('unity', `${placement} shown`);
+        callbacksOf(placement)?.onStart(placement);
+      }, 0);
+    },
+  };
+}
+
+export const simUnity: UnityAds = createSimUnity(simStore);

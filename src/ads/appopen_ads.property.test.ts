@@ -1,0 +1,159 @@
+// Generated sequences of loads, show requests and lifecycle changes against one
+// AppOpenAdManager and the home screen's resume rule, with generated network answers.
+// After every step the manager must hold what the network's history says it should.
+import assert from 'node:assert/strict';
+
+import * as fc from 'fast-check';
+
+import { resetSettings } from '../config/settings';
+import type { LifecycleState } from '../platform/types';
+import {
+  type FakeAds,
+  type FakeFullScreenAd,
+  followPlans,
+  installFakeAds,
+  type Plan,
+} from '../testing/fake_ads';
+import { captureLogs } from '../utils/log';
+import { AppOpenAdManager, ResumeWatcher } from './appopen_ads';
+
+const RUNS = 10_000;
+const TIMEOUT = 120_000;
+
+function plans(events: fc.Arbitrary<string[]>): fc.Arbitrary<Plan[]> {
+  const plan = fc.record({
+    refused: fc.oneof(
+      { weight: 6, arbitrary: fc.constant(false) },
+      { weight: 1, arbitrary: fc.constant(true) },
+    ),
+    accept: fc.nat({ max: 2 }),
+    after: fc.nat({ max: 3 }),
+    sync: fc.boolean(),
+    events,
+  });
+  return fc.array(plan, { minLength: 1, maxLength: 4 });
+}
+
+type Command = 'load' | 'show' | LifecycleState;
+
+const appOpenCase = fc.record({
+  commands: fc.array(
+    fc.record({
+      op: fc.constantFrom<Command>('load', 'show', 'paused', 'inactive', 'resumed'),
+      at: fc.nat({ max: 8 }),
+    }),
+    { minLength: 1, maxLength: 8 },
+  ),
+  plans: fc.record({
+    appOpenLoad: plans(fc.constantFrom(['loaded'], ['failedToLoad'])),
+    // An ad may also stay on screen to the end of the timeline.
+    fullScreenShow: plans(
+      fc.constantFrom(
+        ['showed', 'dismissed'],
+        ['dismissed'],
+        ['failedToShow'],
+        ['showed', 'failedToShow'],
+        ['showed'],
+        [],
+      ),
+    ),
+  }),
+});
+
+type AppOpenCase = typeof appOpenCase extends fc.Arbitrary<infer T> ? T : never;
+
+/** What the manager must hold after everything the network has said so far. */
+function expectedFromHistory(ads: FakeAds) {
+  let ad: FakeFullScreenAd | null = null;
+  let showing = false;
+  for (const { request, event } of ads.history) {
+    if (request.type === 'appOpenLoad' && event === 'loaded') ad = request.ad;
+    if (request.type !== 'fullScreenShow') continue;
+    if (event === 'showed') showing = true;
+    if (event === 'dismissed' || event === 'failedToShow' || event === 'refused') {
+      showing = false;
+      ad = null;
+    }
+  }
+  return { ad, showing };
+}
+
+async function runCase(c: AppOpenCase): Promise<void> {
+  resetSettings();
+  const ads = installFakeAds();
+  const logs = captureLogs();
+  const manager = new AppOpenAdManager();
+  const watcher = new ResumeWatcher(manager);
+  followPlans(ads, c.plans);
+  const answer = ads.onRequest;
+  ads.onRequest = (request) => {
+    if (request.type === 'fullScreenShow') {
+      assert.equal(request.ad.disposeCount, 0, 'shows a released ad');
+    }
+    return answer?.(request);
+  };
+
+  let resumes = 0;
+  for (const { op, at } of c.commands) {
+    ads.after(at, () => {
+      const held = manager.appOpenAd;
+      const showing = manager.isShowingAd;
+      const wasPaused = watcher.isPaused;
+      const before = ads.requests.length;
+      if (op === 'load') void manager.loadAd();
+      else if (op === 'show') manager.showAdIfAvailable();
+      else watcher.onLifecycle(op);
+
+      // The state table, as seen in what the call itself asked of the network.
+      const asks = op === 'show' || (op === 'resumed' && wasPaused);
+      if (op === 'resumed' && wasPaused) resumes += 1;
+      const direct = ads.requests.slice(before).filter((r) => r.parent === null);
+      const expected =
+        op === 'load' || (asks && held === null)
+          ? ['appOpenLoad']
+          : asks && !showing
+            ? ['fullScreenShow']
+            : [];
+      assert.deepEqual(
+        direct.map((r) => r.type),
+        expected,
+        `requests of ${op}`,
+      );
+      const shown = direct[0];
+      if (shown?.type === 'fullScreenShow') assert.equal(shown.ad, held, 'shows the held ad');
+      assert.equal(watcher.isPaused, op === 'paused' || (wasPaused && op !== 'resumed'));
+    });
+  }
+  ads.afterEachStep = () => {
+    const expected = expectedFromHistory(ads);
+    assert.equal(manager.appOpenAd, expected.ad, 'held ad');
+    assert.equal(manager.isShowingAd, expected.showing, 'isShowingAd');
+  };
+  try {
+    await ads.run();
+  } finally {
+    logs.restore();
+  }
+
+  const ends = ads.history.filter(
+    (h) =>
+      h.request.type === 'fullScreenShow' &&
+      (h.event === 'dismissed' || h.event === 'failedToShow' || h.event === 'refused'),
+  );
+  const dismissals = ends.filter((h) => h.event === 'dismissed').length;
+  const reloads = ads.of('appOpenLoad').filter((r) => r.parent?.type === 'fullScreenShow');
+  assert.equal(reloads.length, dismissals, 'a load after each dismissal, none after a failure');
+  const lines = logs.lines();
+  assert.equal(lines.filter((l) => l.startsWith('1111 ')).length, ends.length);
+  assert.equal(lines.filter((l) => l === 'Resumed==========================').length, resumes);
+}
+
+describe('AppOpenAdManager under generated network behaviour', () => {
+  it(
+    'follows its state table, reloads after each dismissal only, never shows a released ad',
+    async () => {
+      await fc.assert(fc.asyncProperty(appOpenCase, runCase), { numRuns: RUNS });
+    },
+    TIMEOUT,
+  );
+});

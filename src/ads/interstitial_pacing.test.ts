@@ -1,0 +1,240 @@
+import { settings } from '../config/settings';
+import { CountProvider } from '../provider/count_provider';
+import { type FakeAds, type FakeFullScreenAd, installFakeAds } from '../testing/fake_ads';
+import { captureLogs } from '../utils/log';
+import { gateHomeTap, gateLiveryTap, gateModTap } from './interstitial_pacing';
+
+type Gate = typeof gateHomeTap;
+const gates: Record<'home' | 'mod' | 'livery', Gate> = {
+  home: gateHomeTap,
+  mod: gateModTap,
+  livery: gateLiveryTap,
+};
+
+let ads: FakeAds;
+let provider: CountProvider;
+let logs: ReturnType<typeof captureLogs>;
+/** What happened, in order: overlay changes, requests, continuations, log texts. */
+let timeline: string[];
+
+beforeEach(() => {
+  ads = installFakeAds();
+  provider = new CountProvider();
+  logs = captureLogs();
+  timeline = [];
+  provider.subscribe(() => timeline.push(`overlay ${provider.adsLoading}`));
+  ads.onRequest = (request) => {
+    timeline.push(`request ${request.type}`);
+  };
+});
+
+function recorded(name: string): jest.Mock {
+  return jest.fn(() => timeline.push(name));
+}
+
+describe('count test', () => {
+  it.each([
+    // frequency, counter before the first tap, taps (1-based) that load an interstitial
+    [3, 3, [1, 4, 7]],
+    [1, 3, [1, 2, 3, 4, 5, 6, 7]],
+    [-3, -3, [1, 4, 7]],
+    [-3, 3, [1, 4, 7]],
+    [3, -4, [2, 5]],
+    [0, 0, []],
+  ])(
+    'frequency %i from counter %i: ad taps %j, counted across all call sites',
+    (frequency, start, expected) => {
+      settings.interstitialFrequency = frequency;
+      settings.adClickCount = start;
+      const sites = ['home', 'mod', 'livery', 'home', 'mod', 'livery', 'home'] as const;
+      const adTaps: number[] = [];
+      sites.forEach((site, i) => {
+        const before = ads.of('interstitialLoad').length;
+        gates[site](provider, () => {});
+        if (ads.of('interstitialLoad').length > before) adTaps.push(i + 1);
+      });
+      expect(adTaps).toEqual(expected);
+      expect(settings.adClickCount).toBe(start + sites.length);
+    },
+  );
+
+  it('counts the tap before anything else happens', () => {
+    settings.adClickCount = 4;
+    const seen: number[] = [];
+    gateHomeTap(provider, () => seen.push(settings.adClickCount));
+    ads.onRequest = () => {
+      seen.push(settings.adClickCount);
+    };
+    settings.adClickCount = 6;
+    gateModTap(provider, () => {});
+    expect(seen).toEqual([5, 7]);
+  });
+
+  it('frequency 0: every tap counts and goes ahead at once, without an ad or the overlay', () => {
+    settings.interstitialFrequency = 0;
+    settings.adClickCount = 0;
+    const continuation = jest.fn();
+    for (const gate of Object.values(gates)) gate(provider, continuation);
+    expect(continuation).toHaveBeenCalledTimes(3);
+    expect(settings.adClickCount).toBe(3);
+    expect(timeline).toEqual([]);
+  });
+});
+
+describe('interstitial loaded', () => {
+  it.each(['home', 'mod'] as const)(
+    '%s: shows without waiting, lowers the overlay and goes ahead',
+    async (site) => {
+      const continuation = recorded('continuation');
+      gates[site](provider, continuation);
+      expect(provider.adsLoading).toBe(true);
+      const ad = ads.last('interstitialLoad').loaded();
+      expect(timeline).toEqual([
+        'overlay true',
+        'request interstitialLoad',
+        'request fullScreenShow',
+        'overlay false',
+        'continuation',
+      ]);
+      expect(ad.callbacks).toBeNull();
+      ads.last('fullScreenShow').dismissed();
+      await ads.run();
+      expect(continuation).toHaveBeenCalledTimes(1);
+      expect(logs.records).toEqual([]);
+    },
+  );
+
+  it('uses the configured unit id', () => {
+    settings.interstitialAdUnitId = 'unit-42';
+    gateHomeTap(provider, () => {});
+    expect(ads.last('interstitialLoad').unitId).toBe('unit-42');
+  });
+
+  it('livery: the download starts only when the user closes the ad, then "message22"', async () => {
+    const continuation = jest.fn(() => timeline.push(`continuation ${logs.entries().join()}`));
+    gateLiveryTap(provider, continuation);
+    ads.last('interstitialLoad').loaded();
+    await ads.settle();
+    const show = ads.last('fullScreenShow');
+    show.showed();
+    show.willDismiss();
+    await ads.settle();
+    expect(provider.adsLoading).toBe(true);
+    expect(continuation).not.toHaveBeenCalled();
+
+    show.dismissed();
+    expect(timeline.slice(-2)).toEqual(['overlay false', 'continuation ']);
+    expect(logs.entries()).toEqual(['message22']);
+    show.dismissed();
+    await ads.run();
+    expect(continuation).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [
+      'reported by the SDK',
+      (ad: FakeFullScreenAd) => ad.shows[0].failToShow(),
+      'InterstitialAd failed to show: AdError(code: 1, message: Ad already shown)',
+    ],
+    ['as a refused request', null, 'InterstitialAd failed to show: Error: activity gone'],
+  ])(
+    'livery: a show that fails %s lowers the overlay and starts the download',
+    async (_how, failAfterShow, line) => {
+      const continuation = jest.fn();
+      gateLiveryTap(provider, continuation);
+      if (failAfterShow === null) {
+        ads.onRequest = (request) =>
+          request.type === 'fullScreenShow' ? { reject: new Error('activity gone') } : undefined;
+      }
+      const ad = ads.last('interstitialLoad').loaded();
+      failAfterShow?.(ad);
+      await ads.run();
+      expect(provider.adsLoading).toBe(false);
+      expect(continuation).toHaveBeenCalledTimes(1);
+      expect(logs.lines()).toEqual([line]);
+      expect(logs.entries()).toEqual([]);
+      // A late dismissal does not start the download twice.
+      ads.last('fullScreenShow').dismissed();
+      expect(continuation).toHaveBeenCalledTimes(1);
+    },
+  );
+});
+
+describe('interstitial failed to load', () => {
+  it('home: the screen opens once Unity has the request, and the log line follows it', async () => {
+    const continuation = recorded('continuation');
+    gateHomeTap(provider, continuation);
+    ads.onRequest = (request) => {
+      timeline.push(`request ${request.type}`);
+      if (request.type === 'unityShow') return { after: 2 };
+    };
+    ads.last('interstitialLoad').fail();
+    await ads.settle();
+    expect(continuation).not.toHaveBeenCalled();
+    await ads.run();
+    logs.lines().forEach((line) => timeline.push(line));
+    expect(timeline).toEqual([
+      'overlay true',
+      'request interstitialLoad',
+      'overlay false',
+      'request unityShow',
+      'continuation',
+      'InterstitialAd failed to load: AdError(code: 3, message: No fill)',
+    ]);
+    expect(ads.last('unityShow').placement).toBe('Interstitial_Android');
+
+    // The video's own end neither repeats the navigation nor blocks it.
+    ads.last('unityShow').complete();
+    await ads.run();
+    expect(continuation).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['mod', 'Interstitial_Android', 'complete'],
+    ['livery', 'Rewarded_Android', 'skip'],
+  ] as const)(
+    '%s: the download starts after the Unity video (%s, %s)',
+    async (site, placement, end) => {
+      const continuation = jest.fn();
+      gates[site](provider, continuation);
+      ads.last('interstitialLoad').fail({ code: 2, message: 'Network error' });
+      await ads.settle();
+      expect(provider.adsLoading).toBe(false);
+      expect(logs.lines()).toEqual([
+        'InterstitialAd failed to load: AdError(code: 2, message: Network error)',
+      ]);
+      const show = ads.last('unityShow');
+      expect(show.placement).toBe(placement);
+      expect(continuation).not.toHaveBeenCalled();
+      show[end]();
+      await ads.run();
+      expect(continuation).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it('a refused load request is a load failure', async () => {
+    ads.onRequest = (request) =>
+      request.type === 'interstitialLoad' ? { reject: new Error('no activity') } : undefined;
+    const continuation = jest.fn();
+    gateModTap(provider, continuation);
+    await ads.settle();
+    expect(provider.adsLoading).toBe(false);
+    ads.last('unityShow').fail();
+    await ads.run();
+    expect(continuation).toHaveBeenCalledTimes(1);
+    expect(logs.lines()).toContain('InterstitialAd failed to load: Error: no activity');
+  });
+});
+
+it('a continuation that throws does not break the flow around it', async () => {
+  gateHomeTap(provider, () => {
+    throw new Error('navigator gone');
+  });
+  ads.last('interstitialLoad').fail();
+  await ads.run();
+  expect(provider.adsLoading).toBe(false);
+  expect(logs.lines()).toEqual([
+    'Continuation failed: Error: navigator gone',
+    'InterstitialAd failed to load: AdError(code: 3, message: No fill)',
+  ]);
+});

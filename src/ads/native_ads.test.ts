@@ -1,0 +1,111 @@
+import { settings } from '../config/settings';
+import { CountProvider } from '../provider/count_provider';
+import { type FakeAds, installFakeAds } from '../testing/fake_ads';
+import { captureLogs } from '../utils/log';
+import { isSeparatorAdSlot, loadNativeAd, loadNativeBanner } from './native_ads';
+
+let ads: FakeAds;
+let logs: ReturnType<typeof captureLogs>;
+
+beforeEach(() => {
+  ads = installFakeAds();
+  logs = captureLogs();
+  settings.nativeAdUnitId = 'native-9';
+});
+
+describe('loadNativeBanner (home)', () => {
+  it('creates a "listTile" ad, asks for its load and returns it; loaded runs onLoaded once', () => {
+    const onLoaded = jest.fn();
+    const ad = loadNativeBanner(onLoaded);
+    const [created] = ads.nativeAds;
+    expect(ad).toBe(created);
+    expect([created.unitId, created.factoryId, created.loads.length]).toEqual([
+      'native-9',
+      'listTile',
+      1,
+    ]);
+    expect(onLoaded).not.toHaveBeenCalled();
+    created.loads[0].loaded();
+    created.loads[0].impression();
+    expect(onLoaded).toHaveBeenCalledTimes(1);
+    expect(logs.records).toEqual([]);
+  });
+
+  it('a failed load disposes of the ad and logs code and message', () => {
+    const onLoaded = jest.fn();
+    loadNativeBanner(onLoaded);
+    const [created] = ads.nativeAds;
+    created.loads[0].fail({ code: 3, message: 'No fill' });
+    expect(created.disposeCount).toBe(1);
+    expect(onLoaded).not.toHaveBeenCalled();
+    expect(logs.lines()).toEqual(['Ad load failed (code=3 message=No fill)']);
+  });
+
+  it('a failure reported during the load call still releases the ad', () => {
+    ads.onRequest = (request) => ({
+      during: () => request.type === 'nativeLoad' && request.fail({ code: 0, message: '' }),
+    });
+    loadNativeBanner(() => {});
+    expect(ads.nativeAds[0].disposeCount).toBe(1);
+  });
+});
+
+describe('loadNativeAd (download screen)', () => {
+  it('raises the overlay first; loaded writes "google Native...", runs onLoaded and lowers it', () => {
+    const provider = new CountProvider();
+    const onLoaded = jest.fn(() => expect(logs.entries()).toEqual(['google Native...']));
+    const ad = loadNativeAd(provider, onLoaded);
+    expect(provider.adsLoading).toBe(true);
+    const [created] = ads.nativeAds;
+    expect(ad).toBe(created);
+    expect(created.factoryId).toBe('adFactoryExample');
+    created.loads[0].loaded();
+    expect(onLoaded).toHaveBeenCalledTimes(1);
+    expect(provider.adsLoading).toBe(false);
+  });
+
+  it('a failed load disposes of the ad, lowers the overlay and logs the error', () => {
+    const provider = new CountProvider();
+    const onLoaded = jest.fn();
+    loadNativeAd(provider, onLoaded);
+    ads.nativeAds[0].loads[0].fail({ code: 1, message: 'Invalid request' });
+    expect(ads.nativeAds[0].disposeCount).toBe(1);
+    expect(provider.adsLoading).toBe(false);
+    expect(onLoaded).not.toHaveBeenCalled();
+    expect(logs.lines()).toEqual(['Ad failed to load: AdError(code: 1, message: Invalid request)']);
+  });
+
+  it('a refused load request lowers the overlay too', async () => {
+    ads.onRequest = () => ({ reject: new Error('no view') });
+    const provider = new CountProvider();
+    loadNativeAd(provider, () => {});
+    await ads.settle();
+    expect(provider.adsLoading).toBe(false);
+    expect(logs.lines()).toEqual(['Ad failed to load: Error: no view']);
+  });
+
+  it('logs opened, closed and impression', () => {
+    loadNativeAd(new CountProvider(), () => {});
+    const load = ads.nativeAds[0].loads[0];
+    load.loaded();
+    load.opened();
+    load.closed();
+    load.impression();
+    expect(logs.lines()).toEqual(['Ad opened.', 'Ad closed.', 'Ad impression.']);
+  });
+});
+
+describe('isSeparatorAdSlot', () => {
+  const slots = (interval: number, count: number) =>
+    Array.from({ length: count }, (_, i) => i).filter((i) => isSeparatorAdSlot(i, interval));
+
+  it.each([
+    [5, [0, 5, 10]],
+    [-5, [0, 5, 10]],
+    [1, [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11]],
+    [0, []],
+  ])('interval %i over 12 entries and the loading row: cards at %j', (interval, expected) => {
+    // 12 entries and the loading row have 12 separators; separator 11 comes after the last entry.
+    expect(slots(interval, 12)).toEqual(expected);
+  });
+});

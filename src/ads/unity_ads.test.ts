@@ -1,0 +1,217 @@
+import { deployment } from '../config/deployment';
+import { settings } from '../config/settings';
+import { type FakeAds, installFakeAds, type UnityShow } from '../testing/fake_ads';
+import { captureLogs } from '../utils/log';
+import { UnityAdsManager } from './unity_ads';
+
+let ads: FakeAds;
+let logs: ReturnType<typeof captureLogs>;
+let timeline: string[];
+
+beforeEach(() => {
+  ads = installFakeAds();
+  logs = captureLogs();
+  timeline = [];
+  ads.onRequest = (request) => {
+    timeline.push(`request ${request.type}`);
+  };
+});
+
+describe('Unity loads', () => {
+  it('complete once the SDK has the request and log the outcome with the reported placement', async () => {
+    await UnityAdsManager.loadUnityInt();
+    await UnityAdsManager.loadUnityRewardedAd();
+    expect(ads.of('unityLoad').map((r) => r.placement)).toEqual([
+      'Interstitial_Android',
+      'Rewarded_Android',
+    ]);
+    expect(logs.records).toEqual([]);
+    ads.of('unityLoad')[0].complete();
+    ads.of('unityLoad')[1].fail('NO_FILL', 'No ads');
+    expect(logs.lines()).toEqual([
+      'Load Complete Interstitial_Android',
+      'Load Failed Rewarded_Android: NO_FILL No ads',
+    ]);
+  });
+
+  it('a refused load request is logged as a failed load', async () => {
+    ads.onRequest = () => ({ reject: new Error('not initialised') });
+    await expect(UnityAdsManager.loadUnityInt()).resolves.toBeUndefined();
+    expect(logs.lines()).toEqual(['Load Failed Interstitial_Android: Error not initialised']);
+  });
+});
+
+describe('Unity show callbacks', () => {
+  const operations = [
+    ['showUnityInt', UnityAdsManager.showUnityInt, 'Interstitial_Android'],
+    ['showUnityRewardedAd', UnityAdsManager.showUnityRewardedAd, 'Rewarded_Android'],
+  ] as const;
+
+  it.each(operations)(
+    '%s: started and clicked only write console lines',
+    async (_name, show, p) => {
+      const continuation = jest.fn();
+      await show(continuation);
+      ads.last('unityShow').start();
+      ads.last('unityShow').click();
+      await ads.run();
+      expect(logs.lines()).toEqual([`Video Ad ${p} started`, `Video Ad ${p} click`]);
+      expect(continuation).not.toHaveBeenCalled();
+      expect(ads.of('unityLoad')).toEqual([]);
+    },
+  );
+
+  it.each([
+    ['showUnityInt', 'complete', ['onCompleted'], 'completed'],
+    ['showUnityInt', 'skip', ['onskipped'], 'skipped'],
+    ['showUnityRewardedAd', 'complete', [], 'completed'],
+    ['showUnityRewardedAd', 'skip', [], 'skipped'],
+  ] as const)(
+    '%s, %s: reloads the placement, then runs the continuation, then logs',
+    async (name, end, entries, word) => {
+      const [, show, placement] = operations.find(([n]) => n === name)!;
+      const continuation = jest.fn(() => timeline.push(`continuation ${logs.records.length}`));
+      ads.onRequest = (request) => {
+        timeline.push(`request ${request.type}`);
+        // The reload is accepted only later: the continuation must wait for it.
+        if (request.type === 'unityLoad') return { after: 1 };
+      };
+      await show(continuation);
+      ads.last('unityShow')[end]();
+      await ads.settle();
+      expect(continuation).not.toHaveBeenCalled();
+      await ads.run();
+      expect(timeline).toEqual(['request unityShow', 'request unityLoad', 'continuation 0']);
+      expect(ads.last('unityLoad').placement).toBe(placement);
+      expect(logs.entries()).toEqual(entries);
+      expect(logs.lines()).toEqual([`Video Ad ${placement} ${word}`]);
+    },
+  );
+
+  it('show failed with a Facebook interstitial loaded: Facebook stands in, reload, continuation at once', async () => {
+    settings.isFacebookInterstitialLoaded = true;
+    const continuation = jest.fn(() => timeline.push('continuation'));
+    await UnityAdsManager.showUnityInt(continuation);
+    ads.last('unityShow').fail('NOT_READY', 'Placement not ready');
+    await ads.run();
+    expect(timeline).toEqual([
+      'request unityShow',
+      'request facebookShow',
+      'request unityLoad',
+      'continuation',
+    ]);
+    expect(ads.last('facebookShow').delay).toBe(0);
+    expect(settings.isFacebookInterstitialLoaded).toBe(true);
+    expect(logs.entries()).toEqual(['onFailed']);
+    expect(logs.lines()).toEqual([
+      'Video Ad Interstitial_Android failed: NOT_READY Placement not ready',
+    ]);
+  });
+
+  it('show failed without a Facebook interstitial: a Facebook load starts instead, then reload and continuation', async () => {
+    const continuation = jest.fn(() => timeline.push('continuation'));
+    await UnityAdsManager.showUnityRewardedAd(continuation);
+    ads.last('unityShow').fail('NO_CONNECTION', 'offline');
+    await ads.run();
+    expect(timeline).toEqual([
+      'request unityShow',
+      'request facebookLoad',
+      'request unityLoad',
+      'continuation',
+    ]);
+    expect(ads.last('unityLoad').placement).toBe('Rewarded_Android');
+    expect(ads.last('facebookLoad').placementId).toBe(deployment.facebookInterstitialId);
+    expect(logs.entries()).toEqual(['Interstial Ad not yet loaded!']);
+    expect(logs.lines()).toEqual(['Video Ad Rewarded_Android failed: NO_CONNECTION offline']);
+  });
+
+  it('a refused show request is a failed show: the action still goes ahead', async () => {
+    ads.onRequest = (request) =>
+      request.type === 'unityShow' ? { reject: new Error('not initialised') } : undefined;
+    const continuation = jest.fn();
+    await UnityAdsManager.showUnityInt(continuation);
+    await ads.run();
+    expect(continuation).toHaveBeenCalledTimes(1);
+    expect(logs.lines()).toEqual(['Video Ad Interstitial_Android failed: Error not initialised']);
+  });
+
+  it('a second show of a placement before the first one ends takes over its callbacks', async () => {
+    const first = jest.fn();
+    const second = jest.fn();
+    await UnityAdsManager.showUnityInt(first);
+    const firstShow: UnityShow = ads.last('unityShow');
+    await UnityAdsManager.showUnityInt(second);
+    firstShow.complete();
+    await ads.run();
+    expect(first).not.toHaveBeenCalled();
+    expect(second).toHaveBeenCalledTimes(1);
+    // The second video's own end finds its callbacks already done.
+    ads.last('unityShow').complete();
+    await ads.run();
+    expect(second).toHaveBeenCalledTimes(1);
+    expect(ads.of('unityLoad')).toHaveLength(1);
+  });
+
+  it('shows of the two placements keep separate callbacks', async () => {
+    const interstitial = jest.fn();
+    const rewarded = jest.fn();
+    await UnityAdsManager.showUnityInt(interstitial);
+    await UnityAdsManager.showUnityRewardedAd(rewarded);
+    ads.of('unityShow')[0].skip();
+    ads.of('unityShow')[1].complete();
+    await ads.run();
+    expect(interstitial).toHaveBeenCalledTimes(1);
+    expect(rewarded).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('Facebook interstitial', () => {
+  async function loadedInterstitial() {
+    await UnityAdsManager.loadFacebookInterstitialAd();
+    ads.last('facebookLoad').loaded();
+  }
+
+  it('the loaded event sets the flag', async () => {
+    await loadedInterstitial();
+    expect(settings.isFacebookInterstitialLoaded).toBe(true);
+    expect(logs.entries()).toEqual(['ad loded...']);
+  });
+
+  it.each([
+    ['no data', {}],
+    ['invalidated false', { invalidated: false }],
+    ['invalidated as text', { invalidated: 'true' }],
+  ])('a dismissal with %s keeps the flag, and the next call shows again', async (_n, data) => {
+    await loadedInterstitial();
+    ads.last('facebookLoad').dismissed(data);
+    await ads.run();
+    expect(settings.isFacebookInterstitialLoaded).toBe(true);
+    expect(ads.of('facebookLoad')).toHaveLength(1);
+    await UnityAdsManager.showInterstitialAd();
+    expect(ads.of('facebookShow')).toHaveLength(1);
+  });
+
+  it('an invalidated dismissal clears the flag and loads again; the new load sets it again', async () => {
+    await loadedInterstitial();
+    ads.last('facebookLoad').dismissed({ invalidated: true });
+    expect(settings.isFacebookInterstitialLoaded).toBe(false);
+    await ads.run();
+    expect(ads.of('facebookLoad')).toHaveLength(2);
+    await UnityAdsManager.showInterstitialAd();
+    expect(ads.of('facebookShow')).toHaveLength(0);
+    ads.last('facebookLoad').loaded();
+    expect(settings.isFacebookInterstitialLoaded).toBe(true);
+  });
+
+  it('error events and refused requests change nothing', async () => {
+    await loadedInterstitial();
+    ads.last('facebookLoad').error();
+    expect(settings.isFacebookInterstitialLoaded).toBe(true);
+    ads.onRequest = () => ({ reject: new Error('gone') });
+    await expect(UnityAdsManager.showInterstitialAd()).resolves.toBeUndefined();
+    settings.isFacebookInterstitialLoaded = false;
+    await expect(UnityAdsManager.showInterstitialAd()).resolves.toBeUndefined();
+    await ads.run();
+    expect(logs.entries()).toEqual(['ad loded...', 'Interstial Ad not yet loaded!']);
+  });
+});

@@ -1,0 +1,76 @@
+import { gateLiveryTap, gateModTap } from '../../ads/interstitial_pacing';
+import { UnityAdsManager } from '../../ads/unity_ads';
+import { Repository } from '../../api/repository';
+import { sdkLevel, settings } from '../../config/settings';
+import type { BussidDataModel } from '../../model/bussid_data';
+import type { CountProvider } from '../../provider/count_provider';
+import { log } from '../../utils/log';
+import type { DownloadKind } from './download_engine';
+import { launchWebAddress } from './web_address';
+
+export const MODS_FOLDER = 'BUSSID/Mods';
+export const LIVERY_FOLDER = 'Tavlin';
+
+/** From Android 11 the browser fetches the file; older devices download in the app. */
+export const BROWSER_SDK_LEVEL = 30;
+
+/** What the two taps need from the screen that hosts them. */
+export type DownloadActionsHost = {
+  readonly model: BussidDataModel;
+  readonly provider: CountProvider;
+  readonly modsFolder: string;
+  readonly liveryFolder: string;
+  readonly engine: { download(name: string, kind: DownloadKind, folder: string): Promise<void> };
+};
+
+export function contentAddress(kind: DownloadKind, name: string): string {
+  return `${settings.contentBaseUrl}/${kind}/${name}`;
+}
+
+/** A tap on the mod tile at `index`. */
+export async function modFileTap(host: DownloadActionsHost, index: number): Promise<void> {
+  void new Repository().downloadCount(host.model.id);
+  const sdk = sdkLevel();
+  log.debug(String(sdk));
+  // The name is looked up when the continuation runs, after any ad.
+  const name = () => host.model.downloadItems[index];
+  if (sdk >= BROWSER_SDK_LEVEL) {
+    await guarded(() => UnityAdsManager.showUnityInt(() => void openFile('file', name())));
+    return;
+  }
+  gateModTap(host.provider, () => void startDownload(host, name(), 'file', host.modsFolder));
+}
+
+/** A tap on the "Download" button of the livery tile at `index`. */
+export async function liveryTap(host: DownloadActionsHost, index: number): Promise<void> {
+  const name = () => host.model.liveryItems[index];
+  if (sdkLevel() >= BROWSER_SDK_LEVEL) {
+    await guarded(() => UnityAdsManager.showUnityRewardedAd(() => void openFile('livery', name())));
+    return;
+  }
+  gateLiveryTap(host.provider, () => void startDownload(host, name(), 'livery', host.liveryFolder));
+}
+
+async function openFile(kind: DownloadKind, name: string | undefined): Promise<void> {
+  if (name === undefined) return;
+  await launchWebAddress(contentAddress(kind, name));
+}
+
+async function startDownload(
+  host: DownloadActionsHost,
+  name: string | undefined,
+  kind: DownloadKind,
+  folder: string,
+): Promise<void> {
+  if (name === undefined) return;
+  await guarded(() => host.engine.download(name, kind, folder));
+}
+
+// A tap has no caller to report to: whatever escapes goes to the log.
+async function guarded(run: () => Promise<void>): Promise<void> {
+  try {
+    await run();
+  } catch (error) {
+    log.console(String(error));
+  }
+}

@@ -1,0 +1,508 @@
+import { existsSync, promises as fs } from 'node:fs';
+import * as http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import * as os from 'node:os';
+import * as path from 'node:path';
+
+import { settings } from '../../config/settings';
+import { nodeDownloader } from '../../platform/node/downloader';
+import { nodeStorage } from '../../platform/node/storage';
+import type { PermissionStatus, SharedStorage } from '../../platform/types';
+import { CountProvider } from '../../provider/count_provider';
+import { installFakePlatform } from '../../testing/fake_platform';
+import { captureLogs } from '../../utils/log';
+import { DownloadEngine, downloadMessages, type DownloadKind } from './download_engine';
+
+type Handler = (req: http.IncomingMessage, res: http.ServerResponse) => void | Promise<void>;
+
+let server: http.Server;
+let base: string;
+let routes: Record<string, Handler>;
+let requested: string[];
+
+beforeAll(async () => {
+  server = http.createServer((req, res) => {
+    requested.push(req.url ?? '');
+    const handler = routes[req.url ?? ''];
+    if (handler) void handler(req, res);
+    else res.writeHead(404).end('no such route');
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+let root: string;
+let provider: CountProvider;
+let snackbars: string[];
+let dialogHistory: boolean[];
+let permissionAnswers: PermissionStatus[];
+let permissionRequests: number;
+let settingsOpened: number;
+
+function setUp(storageOverride: Partial<SharedStorage> = {}): DownloadEngine {
+  const storage = nodeStorage(root);
+  installFakePlatform({
+    storage: { ...storage, ...storageOverride },
+    downloader: nodeDownloader(storage.resolve),
+    permissions: {
+      requestStorage: async () => {
+        permissionRequests += 1;
+        return permissionAnswers.shift() ?? 'granted';
+      },
+      openAppSettings: async () => {
+        settingsOpened += 1;
+      },
+    },
+  });
+  return new DownloadEngine({ provider, showSnackbar: (message) => snackbars.push(message) });
+}
+
+beforeEach(async () => {
+  root = await fs.mkdtemp(path.join(os.tmpdir(), 'tavlin-download-'));
+  routes = {};
+  requested = [];
+  snackbars = [];
+  dialogHistory = [];
+  permissionAnswers = [];
+  permissionRequests = 0;
+  settingsOpened = 0;
+  settings.contentBaseUrl = `${base}/Tavlin`;
+  provider = new CountProvider();
+  provider.downloadProgress(77);
+  provider.subscribe(() => {
+    if (dialogHistory[dialogHistory.length - 1] !== provider.dialogVisible) {
+      dialogHistory.push(provider.dialogVisible);
+    }
+  });
+});
+
+afterEach(async () => {
+  await fs.rm(root, { recursive: true, force: true });
+});
+
+/** Every file under the storage root, by relative path, with its content. */
+async function filesOnDisk(dir = root): Promise<Record<string, string>> {
+  const found: Record<string, string> = {};
+  for (const entry of await fs.readdir(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) Object.assign(found, await filesOnDisk(full));
+    else found[path.relative(root, full)] = await fs.readFile(full, 'latin1');
+  }
+  return found;
+}
+
+function progressReached(value: number): Promise<void> {
+  return new Promise((resolve) => {
+    if (provider.progress === value) return resolve();
+    const stop = provider.subscribe(() => {
+      if (provider.progress === value) {
+        stop();
+        resolve();
+      }
+    });
+  });
+}
+
+const body = (length: number, seed = 'a'): string =>
+  Array.from({ length }, (_, i) => String.fromCharCode(seed.charCodeAt(0) + (i % 26))).join('');
+
+const BODY = body(1000);
+const isRoot = process.getuid?.() === 0;
+
+type Case = {
+  title: string;
+  name?: string;
+  kind?: DownloadKind;
+  folder?: string;
+  permissions?: PermissionStatus[];
+  before?: () => Promise<void>;
+  after?: () => Promise<void>;
+  serve?: Handler;
+  extraRoutes?: Record<string, Handler>;
+  files: Record<string, string>;
+  progress: number;
+  snackbar: string;
+  requests?: string[];
+  overlayShown?: boolean;
+  settingsOpened?: number;
+};
+
+const MODS = path.join('BUSSID', 'Mods');
+const BUS = '/Tavlin/file/bus.zip';
+
+const cases: Case[] = [
+  {
+    title: 'a connection reset mid-body saves nothing',
+    serve: async (_req, res) => {
+      res.writeHead(200, { 'Content-Length': '1000' });
+      res.write(BODY.slice(0, 400));
+      await progressReached(40);
+      res.socket?.resetAndDestroy();
+    },
+    files: {},
+    progress: 40,
+    snackbar: downloadMessages.failed,
+  },
+  {
+    title: 'a 503 saves nothing',
+    serve: (_req, res) => void res.writeHead(503).end('busy'),
+    files: {},
+    progress: 0,
+    snackbar: downloadMessages.failed,
+  },
+  {
+    title: 'a 404 page is not saved as the file',
+    serve: (_req, res) =>
+      void res.writeHead(404, { 'Content-Length': '18' }).end('<h1>Not Found</h1>'),
+    files: {},
+    progress: 100,
+    snackbar: downloadMessages.failed,
+  },
+  {
+    title: 'a redirect is neither followed nor saved',
+    serve: (_req, res) =>
+      void res.writeHead(301, { Location: '/Tavlin/file/moved.zip' }).end('moved'),
+    extraRoutes: { '/Tavlin/file/moved.zip': (_req, res) => void res.end(BODY) },
+    files: {},
+    progress: 0,
+    snackbar: downloadMessages.failed,
+  },
+  {
+    title: 'a body without Content-Length is saved, progress 0 until it is complete',
+    serve: async (_req, res) => {
+      res.writeHead(200);
+      res.write(body(1500));
+      res.end(body(1500, 'A'));
+    },
+    files: { [path.join(MODS, 'bus.zip')]: body(1500) + body(1500, 'A') },
+    progress: 100,
+    snackbar: downloadMessages.success,
+  },
+  {
+    title: 'a body shorter than its Content-Length saves nothing',
+    serve: async (_req, res) => {
+      res.writeHead(200, { 'Content-Length': '1000' });
+      res.write(BODY.slice(0, 600));
+      await progressReached(60);
+      res.socket?.destroy();
+    },
+    files: {},
+    progress: 60,
+    snackbar: downloadMessages.failed,
+  },
+  ...(isRoot
+    ? []
+    : [
+        {
+          title: 'a read-only folder fails the write',
+          before: async () => {
+            await fs.mkdir(path.join(root, MODS), { recursive: true });
+            await fs.chmod(path.join(root, MODS), 0o555);
+          },
+          after: () => fs.chmod(path.join(root, MODS), 0o755),
+          serve: (_req: http.IncomingMessage, res: http.ServerResponse) => {
+            res.writeHead(200, { 'Content-Length': '1000' });
+            res.flushHeaders();
+          },
+          files: {},
+          progress: 0,
+          snackbar: downloadMessages.failed,
+        },
+      ]),
+  {
+    title: 'a file where the folder should be fails before any request',
+    before: () => fs.writeFile(path.join(root, 'BUSSID'), 'not a folder'),
+    serve: (_req, res) => void res.end(BODY),
+    files: { BUSSID: 'not a folder' },
+    progress: 0,
+    snackbar: downloadMessages.failed,
+    requests: [],
+  },
+  {
+    title: 'missing parent folders are created',
+    serve: (_req, res) => void res.end(BODY),
+    files: { [path.join(MODS, 'bus.zip')]: BODY },
+    progress: 100,
+    snackbar: downloadMessages.success,
+  },
+  {
+    title: 'a livery goes to its own folder',
+    name: 'red.png',
+    kind: 'livery',
+    folder: 'Tavlin',
+    extraRoutes: { '/Tavlin/livery/red.png': (_req, res) => void res.end('png') },
+    files: { [path.join('Tavlin', 'red.png')]: 'png' },
+    progress: 100,
+    snackbar: downloadMessages.success,
+    requests: ['/Tavlin/livery/red.png'],
+  },
+  {
+    title: 'a file already present is left untouched',
+    before: async () => {
+      await fs.mkdir(path.join(root, MODS), { recursive: true });
+      await fs.writeFile(path.join(root, MODS, 'bus.zip'), 'mine');
+    },
+    serve: (_req, res) => void res.end(BODY),
+    files: { [path.join(MODS, 'bus.zip')]: 'mine' },
+    progress: 0,
+    snackbar: downloadMessages.alreadyExists,
+    requests: [],
+    overlayShown: false,
+  },
+  {
+    title: 'a denied permission stops before anything else',
+    permissions: ['denied', 'denied', 'denied'],
+    serve: (_req, res) => void res.end(BODY),
+    files: {},
+    progress: 77,
+    snackbar: downloadMessages.permissionRequired,
+    requests: [],
+    overlayShown: false,
+  },
+  {
+    title: 'a permanently denied permission opens the settings page',
+    permissions: ['denied', 'permanentlyDenied'],
+    serve: (_req, res) => void res.end(BODY),
+    files: {},
+    progress: 77,
+    snackbar: downloadMessages.permissionRequired,
+    requests: [],
+    overlayShown: false,
+    settingsOpened: 1,
+  },
+  ...['', '.', '..', 'sub/', '../../evil.zip', 'a/../b.zip', 'a\\b.zip', 'a\0b.zip'].map(
+    (name): Case => ({
+      title: `the hostile name ${JSON.stringify(name)} is refused`,
+      name,
+      files: {},
+      progress: 77,
+      snackbar: downloadMessages.invalidName,
+      requests: [],
+      overlayShown: false,
+    }),
+  ),
+  {
+    title: '"?", "#" and "%" in a name stay part of the requested path',
+    name: 'a?b#c%d.zip',
+    extraRoutes: { '/Tavlin/file/a%3Fb%23c%25d.zip': (_req, res) => void res.end('odd') },
+    files: { [path.join(MODS, 'a?b#c%d.zip')]: 'odd' },
+    progress: 100,
+    snackbar: downloadMessages.success,
+    requests: ['/Tavlin/file/a%3Fb%23c%25d.zip'],
+  },
+];
+
+describe('download outcomes', () => {
+  it.each(cases.map((c) => [c.title, c]))('%s', async (_title, c) => {
+    await c.before?.();
+    try {
+      routes = { ...(c.serve ? { [BUS]: c.serve } : {}), ...c.extraRoutes };
+      permissionAnswers = [...(c.permissions ?? [])];
+      const engine = setUp();
+
+      await engine.download(c.name ?? 'bus.zip', c.kind ?? 'file', c.folder ?? 'BUSSID/Mods');
+
+      expect(await filesOnDisk()).toEqual(c.files);
+      expect(provider.dialogVisible).toBe(false);
+      expect(dialogHistory.includes(true)).toBe(c.overlayShown ?? true);
+      expect(provider.progress).toBe(c.progress);
+      expect(snackbars).toEqual([c.snackbar]);
+      expect(requested).toEqual(c.requests ?? [BUS]);
+      expect(settingsOpened).toBe(c.settingsOpened ?? 0);
+    } finally {
+      await c.after?.();
+    }
+  });
+});
+
+describe('a complete download', () => {
+  it('logs every step and shows 25, 50, 99, 100 for the chunks of a 1000-byte body', async () => {
+    await fs.mkdir(path.join(root, MODS), { recursive: true });
+    routes[BUS] = async (_req, res) => {
+      res.writeHead(200, { 'Content-Length': '1000' });
+      let sent = 0;
+      for (const [size, percent] of [
+        [250, 25],
+        [250, 50],
+        [499, 99],
+        [1, 100],
+      ]) {
+        res.write(BODY.slice(sent, sent + size));
+        sent += size;
+        await progressReached(percent);
+      }
+      res.end();
+    };
+    const logs = captureLogs();
+    const engine = setUp();
+    const progress = jest.spyOn(provider, 'downloadProgress');
+
+    await engine.download('bus.zip', 'file', 'BUSSID/Mods');
+
+    expect(progress.mock.calls.map(([value]) => value)).toEqual([0, 25, 50, 99, 100]);
+    expect(dialogHistory).toEqual([false, true, false]);
+    expect(snackbars).toEqual(['downloadSuccess']);
+    expect(await filesOnDisk()).toEqual({ [path.join(MODS, 'bus.zip')]: BODY });
+    expect(logs.records).toEqual([
+      { channel: 'debug', text: 'aaaaa bus.zip' },
+      { channel: 'debug', text: '[/storage/emulated/0/, /data/app.tavlin/files]' },
+      { channel: 'debug', text: "wwwwww File: '/storage/emulated/0/BUSSID/Mods/bus.zip'" },
+      { channel: 'debug', text: "File: '/storage/emulated/0/BUSSID/Mods/bus.zip'" },
+      { channel: 'console', text: 'exist' },
+      { channel: 'console', text: 'downloadsDirectory storage/emulated/0/BUSSID/Mods ex bus' },
+      { channel: 'console', text: `url ::=> ${base}/Tavlin/file/bus.zip` },
+      { channel: 'console', text: "file ::=> File: 'storage/emulated/0/BUSSID/Mods/bus.zip'" },
+      { channel: 'console', text: 'response 200 OK' },
+    ]);
+  });
+
+  it('logs "not exist" when it has to create the folder, and the error of a failed fetch', async () => {
+    routes[BUS] = (_req, res) => void res.writeHead(503).end();
+    const logs = captureLogs();
+
+    await setUp().download('bus.zip', 'file', 'BUSSID/Mods');
+
+    const lines = logs.lines();
+    expect(lines[0]).toBe('not exist');
+    expect(lines.some((line) => line.startsWith('response'))).toBe(false);
+    expect(lines[lines.length - 1]).toMatch(/503/);
+    expect(await fs.stat(path.join(root, MODS)).then((s) => s.isDirectory())).toBe(true);
+  });
+});
+
+describe('file names', () => {
+  it('saves every file under its own name and tests that same path', async () => {
+    for (const name of ['bus.v1.zip', 'bus.v2.zip', 'readme']) {
+      routes[`/Tavlin/file/${name}`] = (_req, res) => void res.end(name);
+    }
+    const engine = setUp();
+
+    await engine.download('bus.v1.zip', 'file', 'BUSSID/Mods');
+    await engine.download('bus.v2.zip', 'file', 'BUSSID/Mods');
+    await engine.download('readme', 'file', 'BUSSID/Mods');
+    await engine.download('bus.v1.zip', 'file', 'BUSSID/Mods');
+
+    expect(await filesOnDisk()).toEqual({
+      [path.join(MODS, 'bus.v1.zip')]: 'bus.v1.zip',
+      [path.join(MODS, 'bus.v2.zip')]: 'bus.v2.zip',
+      [path.join(MODS, 'readme')]: 'readme',
+    });
+    expect(requested).toEqual([
+      '/Tavlin/file/bus.v1.zip',
+      '/Tavlin/file/bus.v2.zip',
+      '/Tavlin/file/readme',
+    ]);
+    expect(snackbars).toEqual([
+      'downloadSuccess',
+      'downloadSuccess',
+      'downloadSuccess',
+      'File Already Exist.. 🥳',
+    ]);
+  });
+
+  it('keeps the part after the last "/" as the file name', async () => {
+    routes['/Tavlin/file/pack/bus.zip'] = (_req, res) => void res.end('packed');
+    await setUp().download('pack/bus.zip', 'file', 'BUSSID/Mods');
+    expect(await filesOnDisk()).toEqual({ [path.join(MODS, 'bus.zip')]: 'packed' });
+  });
+});
+
+describe('guards', () => {
+  it('starts no second download while the first is still asking for permission', async () => {
+    routes[BUS] = (_req, res) => void res.end(BODY);
+    const engine = setUp();
+
+    const first = engine.download('bus.zip', 'file', 'BUSSID/Mods');
+    const second = engine.download('bus.zip', 'file', 'BUSSID/Mods');
+    await Promise.all([first, second]);
+
+    expect(requested).toEqual([BUS]);
+    expect(permissionRequests).toBe(1);
+    expect(snackbars).toEqual(['downloadSuccess']);
+
+    await engine.download('bus.zip', 'file', 'BUSSID/Mods');
+    expect(snackbars).toEqual(['downloadSuccess', 'File Already Exist.. 🥳']);
+  });
+
+  it('tells the user when there is no external storage directory', async () => {
+    routes[BUS] = (_req, res) => void res.end(BODY);
+    await setUp({ externalStorageDirectory: async () => null }).download(
+      'bus.zip',
+      'file',
+      'BUSSID/Mods',
+    );
+    expect(snackbars).toEqual([downloadMessages.failed]);
+    expect(requested).toEqual([]);
+    expect(dialogHistory.includes(true)).toBe(false);
+    expect(provider.progress).toBe(0);
+  });
+
+  it('keeps nothing when a downloader resolves with fewer bytes than announced', async () => {
+    routes[BUS] = (_req, res) => void res.end(BODY);
+    setUp();
+    const storage = nodeStorage(root);
+    const real = nodeDownloader(storage.resolve);
+    installFakePlatform({
+      storage,
+      downloader: {
+        download: async (url, destination, onProgress) => {
+          const result = await real.download(url, destination, onProgress);
+          return { ...result, contentLength: result.received + 1 };
+        },
+      },
+    });
+
+    await new DownloadEngine({ provider, showSnackbar: (m) => snackbars.push(m) }).download(
+      'bus.zip',
+      'file',
+      'BUSSID/Mods',
+    );
+
+    expect(await filesOnDisk()).toEqual({});
+    expect(snackbars).toEqual([downloadMessages.failed]);
+  });
+
+  it('leaves an existing file untouched when a transfer onto it fails', async () => {
+    await fs.mkdir(path.join(root, MODS), { recursive: true });
+    await fs.writeFile(path.join(root, MODS, 'bus.zip'), 'mine');
+    routes[BUS] = async (_req, res) => {
+      res.writeHead(200, { 'Content-Length': '1000' });
+      res.write(BODY.slice(0, 500));
+      await progressReached(50);
+      res.socket?.resetAndDestroy();
+    };
+
+    const saved = await setUp().downloadFile('BUSSID/Mods', `${base}/Tavlin/file/bus.zip`);
+
+    expect(saved).toBeNull();
+    expect(await filesOnDisk()).toEqual({ [path.join(MODS, 'bus.zip')]: 'mine' });
+  });
+});
+
+describe('nodeDownloader', () => {
+  (existsSync('/dev/full') ? it : it.skip)(
+    'rejects when the destination cannot take the bytes',
+    async () => {
+      routes['/big'] = (_req, res) => void res.end(Buffer.alloc(1 << 20));
+      await expect(
+        nodeDownloader().download(`${base}/big`, '/dev/full', () => {}),
+      ).rejects.toMatchObject({ code: 'ENOSPC' });
+    },
+  );
+
+  it('rejects with a ConnectionError when nobody listens', async () => {
+    const closed = http.createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise((resolve) => closed.close(resolve));
+    await expect(
+      nodeDownloader().download(`http://127.0.0.1:${port}/x`, path.join(root, 'x'), () => {}),
+    ).rejects.toMatchObject({ name: 'ConnectionError' });
+    expect(existsSync(path.join(root, 'x'))).toBe(false);
+  });
+});

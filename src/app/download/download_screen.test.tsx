@@ -1,0 +1,222 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { settings } from '../../config/settings';
+import { BussidDataModel } from '../../model/bussid_data';
+import type { NativeAdListener } from '../../platform/types';
+import { messages } from '../../shell/messages';
+import { navigation } from '../../shell/navigation';
+import { fakePlatform, installFakePlatform } from '../../testing/fake_platform';
+import { captureLogs } from '../../utils/log';
+import { CountProviderScope, resetSharedCountProvider } from '../shell/count_provider_scope';
+import { FloatingSnackbarView } from '../shell/snackbars';
+import { DownloadScreen } from './download_screen';
+
+// The shared setup hands over the mock module whole; its exports sit under `default`.
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+
+type World = { requests: string[]; opened: string[]; nativeListener: NativeAdListener | null };
+
+function installWorld(): World {
+  const world: World = { requests: [], opened: [], nativeListener: null };
+  const base = fakePlatform();
+  installFakePlatform({
+    http: {
+      request: async (method, url) => {
+        world.requests.push(`${method} ${url}`);
+        return base.http.request(method, url);
+      },
+    },
+    launcher: { canOpenUrl: async () => true, openUrl: async (url) => void world.opened.push(url) },
+    admob: {
+      ...base.admob,
+      createNativeAd: (_unit, factoryId, listener) => {
+        world.nativeListener = listener;
+        return { factoryId, load: async () => {}, dispose: () => {} };
+      },
+    },
+  });
+  return world;
+}
+
+async function show(fields: ConstructorParameters<typeof BussidDataModel>[0], sdkInt = 29) {
+  settings.androidInfo = { sdkInt };
+  const world = installWorld();
+  await render(
+    <PaperProvider>
+      <CountProviderScope>
+        <DownloadScreen params={{ model: new BussidDataModel(fields) }} />
+        <FloatingSnackbarView />
+      </CountProviderScope>
+    </PaperProvider>,
+  );
+  // The native ad fails at once, so the loading layer is down for the taps.
+  await act(async () => world.nativeListener?.onFailedToLoad({ code: 3, message: 'No fill' }));
+  return world;
+}
+
+const entry = {
+  id: '9',
+  name: 'Jetbus 5',
+  images: 'jetbus.png',
+  downloadList: 'a.zip,b.zip',
+  filesize: '12,7',
+  livery: 'red.png',
+  youtubeVideo: 'https://youtu.be/xyz',
+};
+
+const OPEN_IN_BROWSER = '1) \tOpen File in Crome.. and  File is Auto Downloading...';
+const IMPORT_IN_GAME =
+  '2) \tOpen Game and \n \t\t\t\t\t => Click to Import \n \t\t\t\t\t => Check Download Folder 👍';
+
+beforeEach(() => {
+  captureLogs();
+  messages.reset();
+  resetSharedCountProvider();
+});
+
+describe('DownloadScreen', () => {
+  it('reports the view after the first frame, and shows the title', async () => {
+    const world = await show(entry);
+    expect(screen.getByText('Jetbus 5')).toBeTruthy();
+    expect(world.requests).toEqual([expect.stringMatching(/\/Tavlin\/seensCount\.php\?id=9$/)]);
+  });
+
+  it("shows the header image's progress as a fraction, then an error mark when it fails", async () => {
+    await show(entry);
+    const image = screen.getByLabelText('Jetbus 5');
+    await act(async () =>
+      fireEvent(image, 'progress', { nativeEvent: { loaded: 25, total: 100 } }),
+    );
+    expect(screen.getByRole('progressbar', { value: { now: 25 } })).toBeTruthy();
+    // More than announced: the fraction is unknown again, so the indicator spins.
+    await act(async () =>
+      fireEvent(image, 'progress', { nativeEvent: { loaded: 200, total: 100 } }),
+    );
+    expect(screen.queryByRole('progressbar', { value: { now: 25 } })).toBeNull();
+    expect(
+      within(screen.getByTestId('download-header-image')).getByLabelText('Loading'),
+    ).toBeTruthy();
+    await act(async () => fireEvent(image, 'error', { nativeEvent: { error: 'HTTP 404' } }));
+    expect(screen.getByLabelText('Jetbus 5 could not be loaded')).toBeTruthy();
+  });
+
+  it('gives SDK 29 the in-app steps for mods and liveries', async () => {
+    await show(entry, 29);
+    for (const text of [
+      '1) \tDownload Mod',
+      '2) \tCheck Your Bus Simulator Vehicles 👍',
+      '1) \tDownload Livery and Open Game',
+      '2) \t Go to :: MOD => Selecte your Vehicle => To Garage => Browse Livery => File Manager => Main Storage => Tavlin',
+    ]) {
+      expect(screen.getByText(text, { normalizer: (t) => t })).toBeTruthy();
+    }
+  });
+
+  it('gives SDK 30 the browser steps for both', async () => {
+    await show(entry, 30);
+    expect(screen.getAllByText(OPEN_IN_BROWSER, { normalizer: (t) => t })).toHaveLength(2);
+    expect(screen.getAllByText(IMPORT_IN_GAME, { normalizer: (t) => t })).toHaveLength(2);
+  });
+
+  it('labels the mod tiles with their sizes, and "? MB" past the end of the size list', async () => {
+    await show({ ...entry, downloadList: 'a.zip,b.zip,c.zip' });
+    expect(screen.getByRole('button', { name: 'Download mod a.zip' })).toHaveTextContent('12 MB');
+    expect(screen.getByRole('button', { name: 'Download mod b.zip' })).toHaveTextContent('7 MB');
+    expect(screen.getByRole('button', { name: 'Download mod c.zip' })).toHaveTextContent('? MB');
+  });
+
+  it.each([
+    ['12,7', '12 MB'],
+    [null, 'null MB'],
+  ])('with filesize %j labels a single tile %j', async (filesize, label) => {
+    await show({ ...entry, downloadList: 'a.zip', filesize });
+    const tiles = screen.getAllByRole('button', { name: /^Download mod/ });
+    expect(tiles).toHaveLength(1);
+    expect(tiles[0]).toHaveTextContent(label);
+  });
+
+  it.each([
+    ['no livery', { livery: null }],
+    ['an empty livery', { livery: '' }],
+  ])('with %s hides the livery part and the tutorial button', async (_, fields) => {
+    await show({ ...entry, ...fields });
+    expect(screen.queryByText('* How To Use Livery *')).toBeNull();
+    expect(screen.queryByRole('button', { name: /Download livery/ })).toBeNull();
+    expect(screen.queryByRole('button', { name: /Watch how to Download livery/ })).toBeNull();
+    expect(screen.getByText('* How To Use Mod *')).toBeTruthy();
+  });
+
+  it.each([null, ''])('with youtubeVideo %j shows no video button', async (youtubeVideo) => {
+    await show({ ...entry, youtubeVideo });
+    expect(screen.queryByRole('button', { name: /Watch Youtube Video/ })).toBeNull();
+  });
+
+  it('shows "Video Not Found..." for a video that is not a web address, and opens nothing', async () => {
+    const world = await show({ ...entry, youtubeVideo: 'intent://watch#Intent;end' });
+    await act(async () =>
+      fireEvent.press(screen.getByRole('button', { name: /Watch Youtube Video/ })),
+    );
+    expect(await screen.findByText('Video Not Found...')).toBeTruthy();
+    expect(world.opened).toEqual([]);
+  });
+
+  it('opens the video and the tutorial through the launcher', async () => {
+    const world = await show(entry);
+    await act(async () =>
+      fireEvent.press(screen.getByRole('button', { name: /Watch Youtube Video/ })),
+    );
+    await act(async () =>
+      fireEvent.press(screen.getByRole('button', { name: /Watch how to Download livery/ })),
+    );
+    expect(world.opened).toEqual(['https://youtu.be/xyz', expect.stringMatching(/^https:\/\//)]);
+    expect(screen.queryByText('Video Not Found...')).toBeNull();
+  });
+
+  it('on SDK 30 opens the file of the tapped tile in the browser', async () => {
+    const world = await show(entry, 30);
+    const clicks = settings.adClickCount;
+    await act(async () =>
+      fireEvent.press(screen.getByRole('button', { name: 'Download mod b.zip' })),
+    );
+    await act(async () =>
+      fireEvent.press(screen.getByRole('button', { name: 'Download livery red.png' })),
+    );
+    expect(world.opened).toEqual([
+      `${settings.contentBaseUrl}/file/b.zip`,
+      `${settings.contentBaseUrl}/livery/red.png`,
+    ]);
+    expect(world.requests.filter((r) => r.includes('downloadCount.php?id=9'))).toHaveLength(1);
+    expect(settings.adClickCount).toBe(clicks);
+  });
+
+  it('closes itself with the back control', async () => {
+    navigation.replaceAll('HomeScreen', undefined);
+    navigation.push('DownloadScreen', { model: new BussidDataModel(entry) });
+    await show(entry);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Back' })));
+    expect(navigation.stack.map((route) => route.screen)).toEqual(['HomeScreen']);
+    navigation.reset();
+  });
+
+  it('puts the AdMob native ad in the top slot once it has loaded', async () => {
+    settings.androidInfo = { sdkInt: 29 };
+    const world = installWorld();
+    await render(
+      <PaperProvider>
+        <CountProviderScope>
+          <DownloadScreen params={{ model: new BussidDataModel(entry) }} />
+        </CountProviderScope>
+      </PaperProvider>,
+    );
+    expect(screen.getByText('Reserve For Ads Space')).toBeTruthy();
+    expect(screen.getByTestId('ad-loading-layer')).toBeTruthy();
+    await act(async () => world.nativeListener?.onLoaded());
+    expect(screen.getByTestId('download-native-slot')).toBeTruthy();
+    expect(screen.queryByText('Reserve For Ads Space')).toBeNull();
+    expect(screen.queryByTestId('ad-loading-layer')).toBeNull();
+  });
+});

@@ -1,0 +1,84 @@
+import { loadNativeAd } from '../../ads/native_ads';
+import { Repository } from '../../api/repository';
+import { deployment } from '../../config/deployment';
+import type { BussidDataModel } from '../../model/bussid_data';
+import type { NativeAd } from '../../platform/types';
+import type { CountProvider } from '../../provider/count_provider';
+import { messages } from '../../shell/messages';
+import { log } from '../../utils/log';
+import { Notifier } from '../../utils/notifier';
+import {
+  LIVERY_FOLDER,
+  MODS_FOLDER,
+  liveryTap,
+  modFileTap,
+  type DownloadActionsHost,
+} from './download_actions';
+import { DownloadEngine } from './download_engine';
+import { launchWebAddress, openWebAddress } from './web_address';
+
+/** The download screen's mutable state; notifies when the top ad slot changes. */
+export class _DownloadScreenState extends Notifier implements DownloadActionsHost {
+  readonly modsFolder = MODS_FOLDER;
+  readonly liveryFolder = LIVERY_FOLDER;
+  readonly engine: DownloadEngine;
+  _ad: NativeAd | null = null;
+  isNativeLoaded = false;
+  // Set while mounted; a load that completes after disposal is ignored.
+  private session: object | null = null;
+
+  constructor(
+    readonly model: BussidDataModel,
+    readonly provider: CountProvider,
+  ) {
+    super();
+    this.engine = new DownloadEngine({
+      provider,
+      showSnackbar: (message) => messages.showFloating(message),
+    });
+  }
+
+  /** Runs once, right after the screen's first frame. */
+  async firstFrame(): Promise<void> {
+    if (this.session !== null) return;
+    const session = {};
+    this.session = session;
+    this._ad = loadNativeAd(this.provider, () => {
+      if (this.session !== session) return;
+      this.isNativeLoaded = true;
+      this.notify();
+    });
+    await new Repository().seenCount(this.model.id);
+  }
+
+  onModTap(index: number): Promise<void> {
+    return modFileTap(this, index);
+  }
+
+  onLiveryTap(index: number): Promise<void> {
+    return liveryTap(this, index);
+  }
+
+  async onVideoTap(): Promise<void> {
+    try {
+      await openWebAddress(this.model.youtubeVideo);
+    } catch {
+      messages.showFloating('Video Not Found...');
+    }
+  }
+
+  onTutorialTap(): Promise<void> {
+    return launchWebAddress(deployment.tutorialVideoAddress);
+  }
+
+  dispose(): void {
+    this.session = null;
+    const ad = this._ad;
+    this._ad = null;
+    try {
+      ad?.dispose();
+    } catch (error) {
+      log.console(String(error));
+    }
+  }
+}

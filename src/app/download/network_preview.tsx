@@ -1,0 +1,83 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { Image, type ImageContentFit } from 'expo-image';
+import { useState } from 'react';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { CircularProgress } from './circular_progress';
+
+type Props = {
+  uri: string;
+  contentFit: ImageContentFit;
+  style: StyleProp<ViewStyle>;
+  /** The spinner's colour; the theme's when absent. */
+  indicatorColor?: string;
+  accessibilityLabel: string;
+  testID?: string;
+};
+
+type Phase = { kind: 'loading'; fraction: number | null } | { kind: 'loaded' } | { kind: 'failed' };
+
+/** A network image from the disk cache, with a progress indicator while it loads and an error mark on failure. */
+export function NetworkPreview({
+  uri,
+  contentFit,
+  style,
+  indicatorColor,
+  accessibilityLabel,
+  testID,
+}: Props) {
+  const [phase, setPhase] = useState<Phase>({ kind: 'loading', fraction: null });
+  return (
+    <View style={[styles.box, style]} testID={testID}>
+      {phase.kind !== 'failed' ? (
+        <Image
+          source={{ uri }}
+          cachePolicy="disk"
+          contentFit={contentFit}
+          style={StyleSheet.absoluteFill}
+          accessibilityLabel={accessibilityLabel}
+          onProgress={({ loaded, total }) =>
+            setPhase((now) =>
+              now.kind === 'loading' ? { kind: 'loading', fraction: fraction(loaded, total) } : now,
+            )
+          }
+          onLoad={() => setPhase({ kind: 'loaded' })}
+          onError={() => setPhase({ kind: 'failed' })}
+        />
+      ) : null}
+      {phase.kind === 'loading' ? (
+        <View style={styles.centre} pointerEvents="none">
+          <CircularProgress value={phase.fraction} color={indicatorColor} />
+        </View>
+      ) : null}
+      {phase.kind === 'failed' ? (
+        <View style={styles.centre} pointerEvents="none">
+          <MaterialIcons
+            name="error-outline"
+            size={32}
+            color="#B00020"
+            accessibilityLabel={`${accessibilityLabel} could not be loaded`}
+          />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+/** Known only when the total is announced and not exceeded. */
+function fraction(loaded: number, total: number): number | null {
+  return total > 0 && loaded <= total ? loaded / total : null;
+}
+
+const styles = StyleSheet.create({
+  box: { overflow: 'hidden' },
+  centre: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

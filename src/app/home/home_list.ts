@@ -1,0 +1,30 @@
+import { settings } from '../../config/settings';
+
+/** The address of an entry's preview; a missing name gives an address that fails to load. */
+export function previewImageAddress(images: string | null): string {
+  return `${settings.contentBaseUrl}/images/${images}`;
+}
+
+/**
+ * The preview's loading indicator: the fraction received when the total is
+ * known and not exceeded, else null for a spinner without a value.
+ */
+export function imageProgressFraction(loaded: number, total: number): number | null {
+  if (!(total > 0) || !(loaded >= 0) || loaded > total) return null;
+  return loaded / total;
+}
+
+/** The largest offset a list can scroll to. */
+export function maxScrollOffset(contentLength: number, viewportLength: number): number {
+  return Math.max(0, contentLength - viewportLength);
+}
+
+export type HomeRow = { kind: 'entry'; index: number } | { kind: 'trailing' };
+
+/** One row per entry, then the trailing row. */
+export function homeRows(itemCount: number): HomeRow[] {
+  const rows: HomeRow[] = [];
+  for (let index = 0; index < itemCount; index++) rows.push({ kind: 'entry', index });
+  rows.push({ kind: 'trailing' });
+  return rows;
+}

@@ -1,0 +1,109 @@
+import { act, render, screen, userEvent, within } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { settings } from '../../config/settings';
+import { BrevikController } from '../../controller/brevik_controller';
+import { BussidDataModel } from '../../model/bussid_data';
+import { navigation } from '../../shell/navigation';
+import { installFakePlatform } from '../../testing/fake_platform';
+import { captureLogs } from '../../utils/log';
+import { registry } from '../../utils/registry';
+import { CountProviderScope, resetSharedCountProvider } from '../shell/count_provider_scope';
+import { HomeScreen } from './home_screen';
+import { EntryCard } from './widget/entry_card';
+
+// The shared setup hands over the mock module whole; its exports sit under `default`.
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+
+async function showHome() {
+  captureLogs();
+  installFakePlatform();
+  const controller = registry.put(new BrevikController());
+  navigation.replaceAll('HomeScreen', undefined);
+  await render(
+    <PaperProvider>
+      <CountProviderScope>
+        <HomeScreen />
+      </CountProviderScope>
+    </PaperProvider>,
+  );
+  return controller;
+}
+
+/** Lets the drawer's slide run to its end. */
+const slideOver = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 300)));
+
+afterEach(() => {
+  navigation.reset();
+  resetSharedCountProvider();
+});
+
+describe('EntryCard', () => {
+  it('shows "null" for a missing name and counts, and is still a button', async () => {
+    const onPress = jest.fn();
+    await render(<EntryCard entry={new BussidDataModel({})} onPress={onPress} />);
+    const card = screen.getByRole('button', { name: 'null' });
+    expect(within(card).getAllByText('null')).toHaveLength(3);
+    expect(within(card).getByText('DOWNLOAD')).toBeOnTheScreen();
+    await userEvent.setup().press(card);
+    expect(onPress).toHaveBeenCalledTimes(1);
+  });
+
+  it("shows the entry's name and counts", async () => {
+    const entry = new BussidDataModel({ name: 'Jetbus 3', downloadTotal: '1200', seen: '98' });
+    await render(<EntryCard entry={entry} onPress={() => {}} />);
+    const card = screen.getByRole('button', { name: 'Jetbus 3' });
+    for (const text of ['Jetbus 3', '1200', '98'])
+      expect(within(card).getByText(text)).toBeOnTheScreen();
+  });
+});
+
+describe('HomeScreen', () => {
+  it('shows only the spinner row until a page arrives, then the end text', async () => {
+    const controller = await showHome();
+    expect(screen.queryAllByRole('button', { name: /^(?!Open navigation menu)/ })).toEqual([]);
+    expect(screen.getByLabelText('Loading more entries')).toBeOnTheScreen();
+    await act(() => {
+      controller.hasMore.value = false;
+    });
+    expect(screen.getByText('No more data to load')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Loading more entries')).not.toBeOnTheScreen();
+  });
+
+  it('draws a card per entry and an ad card at every separator the interval names', async () => {
+    settings.homeNativeInterval = -2;
+    const controller = await showHome();
+    await act(() =>
+      controller.items.addAll(['A', 'B', 'C', 'D'].map((name) => new BussidDataModel({ name }))),
+    );
+    for (const name of ['A', 'B', 'C', 'D'])
+      expect(screen.getByRole('button', { name })).toBeOnTheScreen();
+    // Separators 0 and 2 (after A and C); separator 3 lies before the trailing row.
+    expect(screen.getAllByText('Reserve For Ads Space')).toHaveLength(2);
+  });
+
+  it('places no ad cards when the interval is 0', async () => {
+    settings.homeNativeInterval = 0;
+    const controller = await showHome();
+    await act(() => controller.items.addAll([new BussidDataModel({ name: 'A' })]));
+    expect(screen.queryByText('Reserve For Ads Space')).not.toBeOnTheScreen();
+  });
+
+  it('opens the drawer from the menu button; a back step closes it', async () => {
+    await showHome();
+    expect(screen.queryByRole('button', { name: 'About App' })).not.toBeOnTheScreen();
+    await userEvent.setup().press(screen.getByRole('button', { name: 'Open navigation menu' }));
+    await slideOver();
+    expect(screen.getByRole('button', { name: 'About App' })).toBeOnTheScreen();
+    expect(navigation.isDrawerOpen).toBe(true);
+
+    await act(() => navigation.back());
+    await slideOver();
+    expect(navigation.isDrawerOpen).toBe(false);
+    expect(navigation.stack).toHaveLength(1);
+    expect(screen.queryByRole('button', { name: 'About App' })).not.toBeOnTheScreen();
+  });
+});

@@ -1,0 +1,309 @@
+import { AppOpenAdManager } from '../../ads/appopen_ads';
+import { BrevikController } from '../../controller/brevik_controller';
+import { BussidDataModel } from '../../model/bussid_data';
+import type { LifecycleState, NativeAd } from '../../platform/types';
+import { CountProvider } from '../../provider/count_provider';
+import { navigation } from '../../shell/navigation';
+import { installFakePlatform } from '../../testing/fake_platform';
+import { captureLogs } from '../../utils/log';
+import { registry } from '../../utils/registry';
+import { _HomeScreenState, FIRST_PAGE_DELAY_MS, type HomeScreenServices } from './home_state';
+
+function entries(from: number, count: number): BussidDataModel[] {
+  return Array.from({ length: count }, (_, i) => new BussidDataModel({ id: String(from + i) }));
+}
+
+/** A repository whose pages the test answers one by one. */
+function fakeRepository() {
+  const requests: number[] = [];
+  const pending: ((page: BussidDataModel[]) => void)[] = [];
+  const failing: ((error: Error) => void)[] = [];
+  return {
+    requests,
+    fetchSubCategories: (offset: number) => {
+      requests.push(offset);
+      return new Promise<BussidDataModel[]>((resolve, reject) => {
+        pending.push(resolve);
+        failing.push(reject);
+      });
+    },
+    async answer(page: BussidDataModel[]) {
+      failing.shift();
+      pending.shift()!(page);
+      await Promise.resolve();
+    },
+    async fail(error: Error) {
+      pending.shift();
+      failing.shift()!(error);
+      await Promise.resolve();
+      await Promise.resolve();
+    },
+  };
+}
+
+function setup(overrides: Partial<HomeScreenServices> = {}) {
+  installFakePlatform();
+  const controller = new BrevikController();
+  const repository = fakeRepository();
+  const order: string[] = [];
+  let lifecycleListener: ((state: LifecycleState) => void) | null = null;
+  const unsubscribe = jest.fn();
+  const firstFrame: (() => void)[] = [];
+  const ad: NativeAd = { factoryId: 'listTile', load: async () => {}, dispose: jest.fn() };
+  let adLoaded: (() => void) | null = null;
+  const resumeAdManager = new AppOpenAdManager();
+  jest.spyOn(resumeAdManager, 'loadAd').mockImplementation(async () => void order.push('loadAd'));
+  const showAdIfAvailable = jest.spyOn(resumeAdManager, 'showAdIfAvailable').mockImplementation();
+  const gate = jest.fn((_provider: CountProvider, continuation: () => void) => continuation());
+
+  const state = new _HomeScreenState({
+    controller,
+    repository,
+    resumeAdManager,
+    reviewService: { isAvailable: async () => false, requestReview: async () => {} },
+    lifecycle: {
+      subscribe: (listener) => {
+        order.push('lifecycle');
+        lifecycleListener = listener;
+        return unsubscribe;
+      },
+    },
+    loadNativeBanner: (onLoaded) => {
+      order.push('loadNativeBanner');
+      adLoaded = onLoaded;
+      return ad;
+    },
+    gateHomeTap: gate,
+    afterFirstFrame: (task) => {
+      order.push('afterFirstFrame');
+      firstFrame.push(task);
+      return () => {};
+    },
+    ...overrides,
+  });
+  return {
+    state,
+    controller,
+    repository,
+    order,
+    ad,
+    gate,
+    showAdIfAvailable,
+    unsubscribe,
+    lifecycle: (s: LifecycleState) => lifecycleListener!(s),
+    adLoaded: () => adLoaded!(),
+    runFirstFrame: async () => {
+      firstFrame.forEach((task) => task());
+      for (let i = 0; i < 5; i++) await Promise.resolve();
+    },
+  };
+}
+
+/** Starts the state and lets the first page be requested. */
+async function started(overrides: Partial<HomeScreenServices> = {}) {
+  const s = setup(overrides);
+  s.state.initState();
+  await jest.advanceTimersByTimeAsync(FIRST_PAGE_DELAY_MS);
+  return s;
+}
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => {
+  jest.useRealTimers();
+  navigation.reset();
+});
+
+describe('initialisation', () => {
+  it('starts ads and observers in order and requests nothing for 3 seconds', async () => {
+    const { state, controller, repository, order } = setup();
+    controller.hasMore.value = false;
+    state.initState();
+    expect(order).toEqual(['loadNativeBanner', 'lifecycle', 'loadAd', 'afterFirstFrame']);
+    expect(controller.hasMore.value).toBe(true);
+
+    // The timer reads the offset when it fires, not when it was set.
+    await jest.advanceTimersByTimeAsync(FIRST_PAGE_DELAY_MS - 1);
+    expect(repository.requests).toEqual([]);
+    controller.nextOffset.value = 60;
+    await jest.advanceTimersByTimeAsync(1);
+    expect(repository.requests).toEqual([60]);
+  });
+
+  it('finds the registered controller when none is given', () => {
+    installFakePlatform();
+    const controller = registry.put(new BrevikController());
+    expect(new _HomeScreenState().controller).toBe(controller);
+  });
+});
+
+describe('paging', () => {
+  it('appends pages, advances by 30 per page, and ends at an empty page', async () => {
+    const { state, controller, repository } = await started();
+    await repository.answer(entries(0, 30));
+    expect(controller.items.length).toBe(30);
+    expect(controller.nextOffset.value).toBe(30);
+    expect(controller.hasMore.value).toBe(true);
+
+    state.onScrollOffsetChanged(500, 500);
+    await repository.answer(entries(30, 7)); // short but not empty: more may follow
+    expect(controller.hasMore.value).toBe(true);
+
+    state.onScrollOffsetChanged(800, 800);
+    await repository.answer([]);
+    expect(repository.requests).toEqual([0, 30, 60]);
+    expect(controller.items.value.map((e) => e.id)).toEqual(entries(0, 37).map((e) => e.id));
+    expect(controller.nextOffset.value).toBe(90);
+    expect(controller.hasMore.value).toBe(false);
+
+    // The end of the list still asks for more; late arrivals are appended below.
+    state.onScrollOffsetChanged(800, 800);
+    await repository.answer(entries(90, 2));
+    expect(repository.requests.at(-1)).toBe(90);
+    expect(controller.items.length).toBe(39);
+    expect(controller.hasMore.value).toBe(false);
+  });
+
+  it('treats an empty first page as the end and still notifies the list', async () => {
+    const { controller, repository } = await started();
+    const listener = jest.fn();
+    controller.items.subscribe(listener);
+    await repository.answer([]);
+    expect(controller.hasMore.value).toBe(false);
+    expect(controller.nextOffset.value).toBe(30);
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
+
+  it('takes a rejected page request as an empty page and logs it', async () => {
+    const logs = captureLogs();
+    const { state, controller, repository } = await started();
+    await repository.fail(new Error('boom'));
+    expect(logs.lines()).toEqual(['Error: boom']);
+    expect(controller.hasMore.value).toBe(false);
+    expect(controller.nextOffset.value).toBe(30);
+    state.onScrollOffsetChanged(0, 0);
+    expect(repository.requests).toEqual([0, 30]);
+  });
+
+  it('asks for the next page only at exactly the largest offset', async () => {
+    const { state, repository } = await started();
+    await repository.answer(entries(0, 30));
+    for (const [offset, max] of [
+      [999.5, 1000],
+      [1000.5, 1000],
+      [0, 1000],
+    ])
+      state.onScrollOffsetChanged(offset, max);
+    expect(repository.requests).toEqual([0]);
+    state.onScrollOffsetChanged(1000, 1000);
+    expect(repository.requests).toEqual([0, 30]);
+  });
+
+  it('does not ask again while a page request is outstanding', async () => {
+    const { state, controller, repository } = await started();
+    state.onScrollOffsetChanged(0, 0);
+    state.onScrollOffsetChanged(0, 0);
+    expect(repository.requests).toEqual([0]);
+    await repository.answer(entries(0, 30));
+    state.onScrollOffsetChanged(1200, 1200);
+    state.onScrollOffsetChanged(1200, 1200);
+    await repository.answer(entries(30, 30));
+    expect(repository.requests).toEqual([0, 30]);
+    expect(new Set(controller.items.value.map((e) => e.id)).size).toBe(60);
+  });
+
+  it('ignores scrolling before initialisation and after disposal', async () => {
+    const { state, repository } = setup();
+    state.onScrollOffsetChanged(0, 0);
+    state.initState();
+    state.dispose();
+    await jest.advanceTimersByTimeAsync(FIRST_PAGE_DELAY_MS);
+    state.onScrollOffsetChanged(0, 0);
+    expect(repository.requests).toEqual([]);
+  });
+});
+
+describe('return to the foreground', () => {
+  it('shows the app-open ad once per pause, never after an inactive spell only', () => {
+    const logs = captureLogs();
+    const { state, lifecycle, showAdIfAvailable } = setup();
+    state.initState();
+    lifecycle('inactive');
+    lifecycle('resumed');
+    expect(showAdIfAvailable).not.toHaveBeenCalled();
+
+    lifecycle('inactive');
+    lifecycle('paused');
+    expect(state.isPaused).toBe(true);
+    lifecycle('resumed');
+    lifecycle('resumed');
+    expect(showAdIfAvailable).toHaveBeenCalledTimes(1);
+    expect(state.isPaused).toBe(false);
+    expect(logs.lines()).toEqual(['Resumed==========================']);
+  });
+});
+
+describe('review prompt', () => {
+  it.each([
+    [true, ['true'], ['aaaaaaaa'], 1],
+    [false, ['false'], [], 0],
+  ])('after the first frame, when available is %s', async (available, lines, entries, asked) => {
+    const logs = captureLogs();
+    const isAvailable = jest.fn(async () => available);
+    const requestReview = jest.fn(async () => {});
+    const { state, runFirstFrame } = setup({ reviewService: { isAvailable, requestReview } });
+    state.initState();
+    expect(isAvailable).not.toHaveBeenCalled();
+    await runFirstFrame();
+    expect(isAvailable).toHaveBeenCalledTimes(2);
+    expect(logs.lines()).toEqual(lines);
+    expect(logs.entries()).toEqual(entries);
+    expect(requestReview).toHaveBeenCalledTimes(asked);
+  });
+});
+
+describe('native ad and disposal', () => {
+  it('marks the native ad loaded, then releases everything on disposal', async () => {
+    const { state, ad, adLoaded, unsubscribe, repository } = setup();
+    const listener = jest.fn();
+    state.subscribe(listener);
+    state.initState();
+    expect(state._ad).toBe(ad);
+    adLoaded();
+    expect(state.isNativeLoaded).toBe(true);
+    expect(listener).toHaveBeenCalledTimes(1);
+
+    state.dispose();
+    expect(ad.dispose).toHaveBeenCalledTimes(1);
+    expect(unsubscribe).toHaveBeenCalledTimes(1);
+    await jest.advanceTimersByTimeAsync(FIRST_PAGE_DELAY_MS);
+    expect(repository.requests).toEqual([]);
+  });
+});
+
+describe('opening an entry', () => {
+  it('opens the tapped entry, looked up when pacing lets the tap through', async () => {
+    const held: (() => void)[] = [];
+    const gate = jest.fn(
+      (_p: CountProvider, continuation: () => void) => void held.push(continuation),
+    );
+    const { state, controller, repository } = await started({ gateHomeTap: gate });
+    await repository.answer(entries(0, 3));
+    navigation.replaceAll('HomeScreen', undefined);
+    const provider = new CountProvider();
+
+    state.openEntry(provider, 1);
+    expect(gate).toHaveBeenCalledWith(provider, expect.any(Function));
+    controller.items.addAll(entries(3, 30)); // more pages before the ad is done
+    held[0]();
+
+    const top = navigation.current!;
+    expect(top.screen).toBe('DownloadScreen');
+    expect((top.params as { model: BussidDataModel }).model).toBe(controller.items.at(1));
+    expect(top.transition).toEqual({ kind: 'zoom', durationMs: 600 });
+
+    // A second continuation while the download screen is current opens nothing.
+    state.openEntry(provider, 2);
+    held[1]();
+    expect(navigation.stack).toHaveLength(2);
+  });
+});

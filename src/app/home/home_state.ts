@@ -1,0 +1,200 @@
+import { AppOpenAdManager, ResumeWatcher } from '../../ads/appopen_ads';
+import { gateHomeTap, type Continuation } from '../../ads/interstitial_pacing';
+import { loadNativeBanner } from '../../ads/native_ads';
+import { Repository } from '../../api/repository';
+import { BrevikController } from '../../controller/brevik_controller';
+import type { BussidDataModel } from '../../model/bussid_data';
+import { platform } from '../../platform';
+import type { Lifecycle, LifecycleState, NativeAd, Review } from '../../platform/types';
+import type { CountProvider } from '../../provider/count_provider';
+import { log } from '../../utils/log';
+import { Notifier } from '../../utils/notifier';
+import { registry } from '../../utils/registry';
+import { pushScreen } from '../navigate';
+
+export const PAGE_SIZE = 30;
+export const FIRST_PAGE_DELAY_MS = 3000;
+export const DOWNLOAD_TRANSITION = { kind: 'zoom', durationMs: 600 } as const;
+
+/** What the home screen's state works with; tests replace any of them. */
+export type HomeScreenServices = {
+  controller: BrevikController;
+  repository: Pick<Repository, 'fetchSubCategories'>;
+  reviewService: Review;
+  lifecycle: Lifecycle;
+  resumeAdManager: AppOpenAdManager;
+  loadNativeBanner: (onLoaded: () => void) => NativeAd | null;
+  gateHomeTap: (provider: CountProvider, continuation: Continuation) => void;
+  /** Runs `task` once right after the screen's first frame; returns a canceller. */
+  afterFirstFrame: (task: () => void) => () => void;
+};
+
+/** The given services, the real ones for the rest (only those are looked up). */
+function withDefaults(given: Partial<HomeScreenServices>): HomeScreenServices {
+  return {
+    controller: given.controller ?? registry.find(BrevikController),
+    repository: given.repository ?? new Repository(),
+    reviewService: given.reviewService ?? platform().review,
+    lifecycle: given.lifecycle ?? platform().lifecycle,
+    resumeAdManager: given.resumeAdManager ?? new AppOpenAdManager(),
+    loadNativeBanner: given.loadNativeBanner ?? loadNativeBanner,
+    gateHomeTap: given.gateHomeTap ?? gateHomeTap,
+    afterFirstFrame:
+      given.afterFirstFrame ??
+      ((task) => {
+        const timer = setTimeout(task, 0);
+        return () => clearTimeout(timer);
+      }),
+  };
+}
+
+/**
+ * The home screen's state: paging of the catalogue into the shared controller,
+ * the bottom native ad, the review prompt and the app-open ad on return to the
+ * foreground. Notifies when something only it holds changes (`isNativeLoaded`).
+ */
+export class _HomeScreenState extends Notifier {
+  _ad: NativeAd | null = null;
+  isNativeLoaded = false;
+  readonly controller: BrevikController;
+  readonly repository: HomeScreenServices['repository'];
+  readonly reviewService: Review;
+  readonly resumeAdManager: AppOpenAdManager;
+
+  private readonly services: HomeScreenServices;
+  private readonly resumeWatcher: ResumeWatcher;
+  private pageInFlight = false;
+  private scrollAttached = false;
+  private firstPageTimer: ReturnType<typeof setTimeout> | null = null;
+  private cancelReviewPrompt: (() => void) | null = null;
+  private unsubscribeLifecycle: (() => void) | null = null;
+
+  constructor(overrides: Partial<HomeScreenServices> = {}) {
+    super();
+    this.services = withDefaults(overrides);
+    this.controller = this.services.controller;
+    this.repository = this.services.repository;
+    this.reviewService = this.services.reviewService;
+    this.resumeAdManager = this.services.resumeAdManager;
+    this.resumeWatcher = new ResumeWatcher(this.resumeAdManager);
+  }
+
+  /** The app has been paused since the last handled resume. */
+  get isPaused(): boolean {
+    return this.resumeWatcher.isPaused;
+  }
+
+  initState(): void {
+    this.loadNativeBanner();
+    this.unsubscribeLifecycle = this.services.lifecycle.subscribe((state) =>
+      this.didChangeAppLifecycleState(state),
+    );
+    startWithoutWaiting(() => this.resumeAdManager.loadAd());
+    this.cancelReviewPrompt = this.services.afterFirstFrame(() => {
+      void this.reviewPrompt();
+    });
+    this.controller.hasMore.value = true;
+    this.firstPageTimer = setTimeout(() => {
+      this.firstPageTimer = null;
+      this.getData(this.controller.nextOffset.value);
+    }, FIRST_PAGE_DELAY_MS);
+    this.scrollAttached = true;
+  }
+
+  /**
+   * Requests the page at `offset`; it is handled when it arrives. While one
+   * request is out, further calls are dropped: a second request for the same
+   * offset would show that page twice and skip the next.
+   */
+  getData(offset: number): void {
+    if (this.pageInFlight) return;
+    this.pageInFlight = true;
+    let request: Promise<readonly BussidDataModel[]>;
+    try {
+      request = this.repository.fetchSubCategories(offset);
+    } catch (error) {
+      request = Promise.reject(error);
+    }
+    request.then(
+      (page) => this.completePage(page),
+      (error: unknown) => {
+        // The repository answers failures with a short page; anything else counts as an empty one.
+        log.console(String(error));
+        this.completePage([]);
+      },
+    );
+  }
+
+  /** The end-of-list check: the offset must equal the largest scrollable offset exactly. */
+  onScrollOffsetChanged(offset: number, maxOffset: number): void {
+    if (!this.scrollAttached) return;
+    if (offset === maxOffset) this.getData(this.controller.nextOffset.value);
+  }
+
+  loadNativeBanner(): void {
+    try {
+      this._ad = this.services.loadNativeBanner(() => {
+        this.isNativeLoaded = true;
+        this.notify();
+      });
+    } catch (error) {
+      log.console(String(error));
+    }
+  }
+
+  didChangeAppLifecycleState(state: LifecycleState): void {
+    try {
+      this.resumeWatcher.onLifecycle(state);
+    } catch (error) {
+      log.console(String(error));
+    }
+  }
+
+  /** A card tap: pacing first, then the entry's download screen, looked up when pacing lets go. */
+  openEntry(provider: CountProvider, index: number): void {
+    this.services.gateHomeTap(provider, () => {
+      const model = this.controller.items.at(index);
+      if (model !== undefined) pushScreen('DownloadScreen', { model }, DOWNLOAD_TRANSITION);
+    });
+  }
+
+  dispose(): void {
+    this.unsubscribeLifecycle?.();
+    this.unsubscribeLifecycle = null;
+    this.scrollAttached = false;
+    if (this.firstPageTimer !== null) clearTimeout(this.firstPageTimer);
+    this.firstPageTimer = null;
+    this.cancelReviewPrompt?.();
+    this.cancelReviewPrompt = null;
+    this._ad?.dispose();
+    this._ad = null;
+  }
+
+  private async reviewPrompt(): Promise<void> {
+    try {
+      log.console(String(await this.reviewService.isAvailable()));
+      if (await this.reviewService.isAvailable()) {
+        log.debug('aaaaaaaa');
+        await this.reviewService.requestReview();
+      }
+    } catch (error) {
+      log.console(String(error));
+    }
+  }
+
+  private completePage(page: readonly BussidDataModel[]): void {
+    this.pageInFlight = false;
+    if (page.length === 0) this.controller.hasMore.value = false;
+    this.controller.items.addAll(page);
+    this.controller.nextOffset.value += PAGE_SIZE;
+  }
+}
+
+function startWithoutWaiting(step: () => unknown): void {
+  try {
+    const result = step();
+    if (result instanceof Promise) result.catch((error: unknown) => log.console(String(error)));
+  } catch (error) {
+    log.console(String(error));
+  }
+}

@@ -1,0 +1,124 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useCallback, useState, type ComponentProps, type ReactElement } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button, Dialog, Portal } from 'react-native-paper';
+
+import { deployment } from '../../../config/deployment';
+import { navigation } from '../../../shell/navigation';
+import { Kcolor, withOpacity } from '../../../utils/colors';
+import { useScreenSize } from '../../shell/screen_size';
+import { useBackGuard } from '../../widget/custome_loader';
+import { _launchUrl, drawerWidth, shareStoreListing } from './drawer_actions';
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+/** The home screen's side panel. */
+export function drawer(): ReactElement {
+  return <DrawerPanel />;
+}
+
+function DrawerPanel() {
+  const { width } = useScreenSize();
+  const [aboutShown, setAboutShown] = useState(false);
+  const showAlertDialog = () => setAboutShown(true);
+  const closeAlertDialog = useCallback(() => setAboutShown(false), []);
+
+  return (
+    <View style={[styles.panel, { width: drawerWidth(width) }]}>
+      <ScrollView>
+        <View style={styles.header}>
+          <Image
+            source={require('../../../../assets/logo.png')}
+            style={styles.logo}
+            accessibilityLabel="Tavlin logo"
+          />
+          <View style={styles.headerGap} />
+          <Text style={styles.appName}>Tavlin</Text>
+        </View>
+        <DrawerItem icon="home-outline" title="Home" onPress={() => navigation.back()} />
+        <DrawerItem icon="information-outline" title="About App" onPress={showAlertDialog} />
+        <DrawerItem icon="share-variant" title="Share" onPress={() => void shareStoreListing()} />
+        <DrawerItem
+          icon="star-outline"
+          title="Review"
+          onPress={() => void _launchUrl(deployment.storeListingAddress)}
+        />
+        <DrawerItem
+          icon="shield-outline"
+          title="Privacy Policy"
+          onPress={() => void _launchUrl(deployment.privacyPolicyAddress)}
+        />
+      </ScrollView>
+      {aboutShown ? <AboutDialog onClose={closeAlertDialog} /> : null}
+    </View>
+  );
+}
+
+function DrawerItem({
+  icon,
+  title,
+  onPress,
+}: {
+  icon: IconName;
+  title: string;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      role="button"
+      aria-label={title}
+      onPress={onPress}
+      android_ripple={{ color: withOpacity(Kcolor.appColor, 0.2) }}
+      style={({ pressed }) => [styles.item, pressed && styles.itemPressed]}
+    >
+      <MaterialCommunityIcons name={icon} size={24} color={Kcolor.appColor} />
+      <Text style={styles.itemTitle}>{title}</Text>
+    </Pressable>
+  );
+}
+
+function AboutDialog({ onClose }: { onClose: () => void }) {
+  // The back key closes the dialog and nothing else.
+  useBackGuard(
+    useCallback(() => {
+      onClose();
+      return true;
+    }, [onClose]),
+  );
+  return (
+    <Portal>
+      <Dialog visible onDismiss={onClose}>
+        <Dialog.Title>About</Dialog.Title>
+        <Dialog.Content>
+          <Text>1.0.4</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button textColor={Kcolor.appColor} onPress={onClose} accessibilityLabel="OK">
+            OK
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: { flex: 1, backgroundColor: '#FFFFFF' },
+  header: {
+    height: 180,
+    backgroundColor: Kcolor.appColor,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  logo: { width: 80, height: 80 },
+  headerGap: { height: 16 },
+  appName: { color: Kcolor.white, fontSize: 18, fontWeight: 'bold' },
+  item: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 56,
+    paddingHorizontal: 16,
+  },
+  itemPressed: { backgroundColor: withOpacity(Kcolor.appColor, 0.08) },
+  itemTitle: { fontSize: 16, marginLeft: 32, color: Kcolor.black },
+});

@@ -1,0 +1,121 @@
+import { act, render, screen, userEvent } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+import { Pressable, Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { navigation } from '../../shell/navigation';
+import {
+  CountProviderScope,
+  resetSharedCountProvider,
+  sharedCountProvider,
+} from '../shell/count_provider_scope';
+import { CustomeLoader } from './custome_loader';
+import { DownloadProgressWidget } from './download_progress_widget';
+
+// The shared setup hands over the mock module whole; its exports sit under `default`.
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+
+function Shell({ children }: { children: ReactNode }) {
+  return (
+    <PaperProvider>
+      <CountProviderScope>{children}</CountProviderScope>
+    </PaperProvider>
+  );
+}
+
+/** Two screens on the stack, so that an allowed back step is visible as a pop. */
+function twoScreens() {
+  navigation.replaceAll('HomeScreen', undefined);
+  navigation.push('DownloadScreen', {});
+}
+
+function stackNames() {
+  return navigation.stack.map((route) => route.screen);
+}
+
+afterEach(() => {
+  navigation.reset();
+  resetSharedCountProvider();
+});
+
+describe('CustomeLoader', () => {
+  it('covers the content and holds the back key only while an ad loads', async () => {
+    const user = userEvent.setup();
+    const tapped = jest.fn();
+    twoScreens();
+    await render(
+      <CustomeLoader>
+        <Pressable role="button" aria-label="Beneath" onPress={tapped}>
+          <Text>Beneath</Text>
+        </Pressable>
+      </CustomeLoader>,
+      { wrapper: Shell },
+    );
+    const provider = sharedCountProvider();
+    expect(screen.queryByText('Data Loading...')).not.toBeOnTheScreen();
+
+    await act(() => provider.isAdsLoading(true));
+    expect(screen.getByText('Data Loading...')).toBeOnTheScreen();
+    await user.press(screen.getByRole('button', { name: 'Beneath' }));
+    expect(tapped).not.toHaveBeenCalled();
+    await act(() => navigation.back());
+    expect(stackNames()).toEqual(['HomeScreen', 'DownloadScreen']);
+
+    await act(() => provider.isAdsLoading(false));
+    expect(screen.queryByText('Data Loading...')).not.toBeOnTheScreen();
+    await user.press(screen.getByRole('button', { name: 'Beneath' }));
+    expect(tapped).toHaveBeenCalledTimes(1);
+    await act(() => navigation.back());
+    expect(stackNames()).toEqual(['HomeScreen']);
+  });
+
+  it('answers the back key from the flag at the moment of the press', async () => {
+    twoScreens();
+    await render(<CustomeLoader>{null}</CustomeLoader>, { wrapper: Shell });
+    const provider = sharedCountProvider();
+    await act(() => provider.isAdsLoading(true));
+    // The layer is still drawn when the press arrives, but the flag has already dropped.
+    await act(() => {
+      provider.isAdsLoading(false);
+      navigation.back();
+    });
+    expect(stackNames()).toEqual(['HomeScreen']);
+  });
+});
+
+describe('DownloadProgressWidget', () => {
+  it.each([
+    [0, '0 %'],
+    [57, '57 %'],
+    [100, '100 %'],
+  ])('shows a progress of %d as "%s"', async (progress, text) => {
+    await render(<DownloadProgressWidget />, { wrapper: Shell });
+    const provider = sharedCountProvider();
+    await act(() => {
+      provider.isDialogvisible(true);
+      provider.downloadProgress(progress);
+    });
+    expect(screen.getByText('File Downloading...')).toBeOnTheScreen();
+    expect(screen.getByText(text)).toBeOnTheScreen();
+  });
+
+  it('holds the back key while the download runs and lets it go afterwards', async () => {
+    twoScreens();
+    await render(<DownloadProgressWidget />, { wrapper: Shell });
+    const provider = sharedCountProvider();
+    expect(screen.queryByText('File Downloading...')).not.toBeOnTheScreen();
+
+    await act(() => provider.isDialogvisible(true));
+    expect(screen.getByTestId('download-progress-layer')).toHaveProp('onStartShouldSetResponder');
+    await act(() => navigation.back());
+    expect(stackNames()).toEqual(['HomeScreen', 'DownloadScreen']);
+
+    await act(() => provider.isDialogvisible(false));
+    expect(screen.queryByText('File Downloading...')).not.toBeOnTheScreen();
+    await act(() => navigation.back());
+    expect(stackNames()).toEqual(['HomeScreen']);
+  });
+});

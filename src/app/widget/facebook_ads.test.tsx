@@ -1,0 +1,88 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { View } from 'react-native';
+
+import { deployment } from '../../config/deployment';
+import { captureLogs } from '../../utils/log';
+import { showFacebookBanner, showFacebookNativeAd } from './facebook_ads';
+
+const host = globalThis as { window?: { location?: unknown } };
+let savedLocation: unknown;
+let logs: ReturnType<typeof captureLogs>;
+
+function setQuery(search: string): void {
+  Object.defineProperty(host.window, 'location', { value: { search }, configurable: true });
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  savedLocation = host.window?.location;
+  logs = captureLogs();
+});
+afterEach(() => {
+  jest.useRealTimers();
+  Object.defineProperty(host.window, 'location', { value: savedLocation, configurable: true });
+});
+
+const settle = () => act(() => jest.advanceTimersByTimeAsync(300));
+
+describe('showFacebookBanner', () => {
+  it('writes its debug entry at every build and shows the AD mark over the test banner', async () => {
+    const view = await render(<View>{showFacebookBanner()}</View>);
+    expect(logs.entries()).toEqual(['banner ad......']);
+    expect(screen.getByText('AD')).toHaveStyle({
+      fontSize: 8,
+      position: 'absolute',
+      top: 0,
+      right: 0,
+    });
+    await settle();
+    expect(screen.getByText('Test ad · Audience Network banner')).toBeOnTheScreen();
+
+    await view.rerender(<View>{showFacebookBanner()}</View>);
+    expect(logs.entries()).toEqual(['banner ad......', 'banner ad......']);
+    // Still the same view: it does not go back to loading.
+    expect(screen.getByText('Test ad · Audience Network banner')).toBeOnTheScreen();
+  });
+
+  it('stays empty when the network has no fill', async () => {
+    setQuery('?facebook=nofill');
+    await render(<View>{showFacebookBanner()}</View>);
+    await settle();
+    expect(screen.getByText('AD')).toBeOnTheScreen();
+    expect(screen.queryByText('Test ad · Audience Network banner')).toBeNull();
+  });
+});
+
+describe('showFacebookNativeAd', () => {
+  it('logs every event of the view, loads once across rebuilds and keeps the reserve text', async () => {
+    const view = await render(<View>{showFacebookNativeAd()}</View>);
+    expect(screen.getByText('Reserve For Ads Space')).toBeOnTheScreen();
+    expect(logs.lines().filter((l) => l.startsWith('Native Ad: '))).toEqual([]);
+    await settle();
+    await view.rerender(<View>{showFacebookNativeAd()}</View>);
+    await settle();
+    const data = JSON.stringify({ placement_id: deployment.facebookNativeId });
+    expect(logs.lines().filter((l) => l.startsWith('Native Ad: '))).toEqual([
+      `Native Ad: loaded --> ${data}`,
+      `Native Ad: loggingImpression --> ${data}`,
+    ]);
+    expect(screen.getByText('Reserve For Ads Space')).toBeOnTheScreen();
+    expect(screen.getByText('Test ad · Audience Network native')).toHaveStyle({
+      color: '#37384C',
+    });
+    expect(screen.getByText('Learn more')).toHaveStyle({ color: '#FFFFFF' });
+  });
+
+  it('logs the error of an unfilled view and shows only the reserve text', async () => {
+    setQuery('?facebook=nofill');
+    await render(<View>{showFacebookNativeAd()}</View>);
+    await settle();
+    expect(logs.lines().filter((l) => l.startsWith('Native Ad: '))).toEqual([
+      expect.stringMatching(
+        /^Native Ad: error --> \{"placement_id":"\d{15}_\d{15}","error_code":1001/,
+      ),
+    ]);
+    expect(screen.getByText('Reserve For Ads Space')).toBeOnTheScreen();
+    expect(screen.queryByText('Test ad · Audience Network native')).toBeNull();
+  });
+});

@@ -1,0 +1,96 @@
+// The Facebook banner bar and native card that fill the screens' ad slots.
+import type { ReactElement } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { deployment } from '../../config/deployment';
+import { adViews } from '../../platform/ad_views';
+import type { NativeAdEventKind } from '../../platform/ad_views_types';
+import type { AdEventData } from '../../platform/types';
+import { Kcolor, withOpacity } from '../../utils/colors';
+import { log } from '../../utils/log';
+
+const { FacebookBannerView, FacebookNativeView } = adViews;
+
+const GREY = '#9E9E9E';
+const PURE_WHITE = '#FFFFFF';
+
+const styles = StyleSheet.create({
+  bannerLayer: { overflow: 'visible', alignItems: 'center' },
+  bannerLabel: { position: 'absolute', top: 0, right: 0, fontSize: 8 },
+  nativeInset: { padding: 8 },
+  nativeCard: {
+    backgroundColor: withOpacity(GREY, 0.2),
+    elevation: 0,
+    shadowColor: Kcolor.appColor,
+    shadowOpacity: 0,
+    borderRadius: 12,
+  },
+  nativeLayer: { alignItems: 'center', justifyContent: 'center' },
+  reserveBeneath: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  nativeClip: { width: '100%', borderRadius: 6, overflow: 'hidden' },
+});
+
+function dataText(data: AdEventData): string {
+  try {
+    return JSON.stringify(data) ?? String(data);
+  } catch {
+    return String(data);
+  }
+}
+
+function onNativeEvent(kind: NativeAdEventKind, data: AdEventData): void {
+  log.console('Native Ad: ' + kind + ' --> ' + dataText(data));
+}
+
+// Both are built once: every screen build hands out the same element, so the
+// views inside keep their identity and a redraw never remounts (so reloads) them.
+const bannerBar = (
+  <View style={styles.bannerLayer}>
+    <FacebookBannerView placementId={deployment.facebookBannerId} />
+    <Text style={styles.bannerLabel}>AD</Text>
+  </View>
+);
+
+const nativeCard = (
+  <View style={styles.nativeInset}>
+    <View style={styles.nativeCard}>
+      <View style={styles.nativeLayer}>
+        <View style={styles.reserveBeneath} pointerEvents="none">
+          <Text>Reserve For Ads Space</Text>
+        </View>
+        <View style={styles.nativeClip}>
+          <FacebookNativeView
+            placementId={deployment.facebookNativeId}
+            height={250}
+            backgroundColor={Kcolor.white}
+            titleColor={Kcolor.appColor}
+            descriptionColor={Kcolor.appColor}
+            buttonColor={Kcolor.appColor}
+            buttonTitleColor={PURE_WHITE}
+            buttonBorderColor={PURE_WHITE}
+            onEvent={onNativeEvent}
+          />
+        </View>
+      </View>
+    </View>
+  </View>
+);
+
+/** The Facebook banner with the "AD" mark over its top right corner. */
+export function showFacebookBanner(): ReactElement {
+  log.debug('banner ad......');
+  return bannerBar;
+}
+
+/** The Facebook native ad on a card; the card's text shows wherever the ad leaves it empty. */
+export function showFacebookNativeAd(): ReactElement {
+  return nativeCard;
+}

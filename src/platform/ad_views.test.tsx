@@ -1,0 +1,38 @@
+import { act, render, screen } from '@testing-library/react-native';
+
+import { adViews } from './ad_views';
+import { simAdMob } from './web/ads/sim_admob';
+import { captureLogs } from '../utils/log';
+
+const { NativeAdView } = adViews;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  captureLogs();
+});
+afterEach(() => jest.useRealTimers());
+
+describe('NativeAdView', () => {
+  it.each([
+    ['listTile', undefined, 72],
+    ['adFactoryExample', 350, 272],
+  ] as const)(
+    'draws a %s ad in its box once loaded and reports one impression',
+    async (factory, width, height) => {
+      const listener = { onLoaded: jest.fn(), onFailedToLoad: jest.fn(), onImpression: jest.fn() };
+      const ad = simAdMob.createNativeAd('unit-1', factory, listener);
+      await render(<NativeAdView ad={ad} width={width} height={height} />);
+      expect(screen.queryByLabelText('Test ad · AdMob native')).toBeNull();
+
+      await act(async () => {
+        await ad.load();
+        await jest.advanceTimersByTimeAsync(300);
+      });
+      expect(screen.getByLabelText('Test ad · AdMob native')).toHaveStyle({
+        height,
+        width: width ?? '100%',
+      });
+      expect(listener.onImpression).toHaveBeenCalledTimes(1);
+    },
+  );
+});
