@@ -1,5 +1,35 @@
 import type { ExpoConfig } from 'expo/config';
 
+// Build settings for the Android project, read when `expo prebuild` (or EAS)
+// generates it. The app's own deployment settings are the EXPO_PUBLIC_*
+// variables of src/config/deployment.ts, read when the bundle is built.
+const GOOGLE_TEST_ADMOB_APP_ID = 'ca-app-pub-3940256099942544~3347511713';
+const admobAppId = process.env.ADMOB_ANDROID_APP_ID?.trim() || GOOGLE_TEST_ADMOB_APP_ID;
+// Release builds speak HTTPS only; a build meant for the plain-http demo
+// servers opts in explicitly. Debug builds allow cleartext anyway (Metro).
+const allowCleartext = process.env.TAVLIN_ALLOW_CLEARTEXT === '1';
+// Each upload to the store needs a higher code than the one before.
+const versionCode = Number.parseInt(process.env.ANDROID_VERSION_CODE ?? '', 10) || 1;
+
+const appColor = '#37384C';
+
+/** expo-splash-screen is optional here; without it our plugin draws the launch window. */
+function hasSplashScreenPackage(): boolean {
+  try {
+    require.resolve('expo-splash-screen/package.json', { paths: [__dirname] });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const splashPlugin: NonNullable<ExpoConfig['plugins']>[number] = hasSplashScreenPackage()
+  ? [
+      'expo-splash-screen',
+      { image: './assets/logo.png', imageWidth: 120, backgroundColor: appColor },
+    ]
+  : ['./plugins/with-tavlin-splash.js', { image: './assets/logo.png', backgroundColor: appColor }];
+
 const config: ExpoConfig = {
   name: 'Tavlin',
   slug: 'tavlin',
@@ -8,7 +38,21 @@ const config: ExpoConfig = {
   icon: './assets/logo.png',
   userInterfaceStyle: 'automatic',
 
-  android: { package: 'app.tavlin' },
+  android: {
+    package: 'app.tavlin',
+    versionCode,
+    adaptiveIcon: { foregroundImage: './assets/logo.png', backgroundColor: appColor },
+    permissions: [
+      'android.permission.INTERNET',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+    ],
+  },
+  plugins: [
+    ['react-native-google-mobile-ads', { androidAppId: admobAppId }],
+    ['./plugins/with-tavlin-android.js', { allowCleartext }],
+    splashPlugin,
+  ],
   web: { name: 'Tavlin', shortName: 'Tavlin', lang: 'en-US', output: 'single', bundler: 'metro' },
 };
 

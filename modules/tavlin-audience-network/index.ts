@@ -1,0 +1,3 @@
+export { default } from './src/TavlinAudienceNetworkModule';
+export * from './src/TavlinAudienceNetwork.types';
+export { TavlinBannerView, TavlinNativeAdView } from './src/TavlinAudienceNetworkViews';

@@ -1,0 +1,17 @@
+import { NativeModule, requireNativeModule } from 'expo';
+
+import {
+  AUDIENCE_NETWORK_MODULE,
+  type AudienceNetworkNativeModule,
+  type TavlinAudienceNetworkEvents,
+} from './TavlinAudienceNetwork.types';
+
+declare class TavlinAudienceNetworkModule
+  extends NativeModule<TavlinAudienceNetworkEvents>
+  implements AudienceNetworkNativeModule
+{
+  loadInterstitial(placementId: string): Promise<boolean>;
+  showInterstitial(delayMs: number): Promise<boolean>;
+}
+
+export default requireNativeModule<TavlinAudienceNetworkModule>(AUDIENCE_NETWORK_MODULE);

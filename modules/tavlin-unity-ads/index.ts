@@ -1,0 +1,2 @@
+export { default } from './src/TavlinUnityAdsModule';
+export * from './src/TavlinUnityAds.types';

@@ -1,0 +1,83 @@
+import { XML, type AndroidConfig } from 'expo/config-plugins';
+
+type Manifest = AndroidConfig.Manifest.AndroidManifest;
+type PluginHelpers = {
+  limitStoragePermissions(manifest: Manifest): void;
+  ensureHttpsViewQuery(manifest: Manifest): void;
+  setApplicationFlags(manifest: Manifest, allowCleartext: boolean): void;
+};
+// Plain CommonJS, as the config loader requires it.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const plugin: PluginHelpers = require('./with-tavlin-android.js');
+
+// The shape of the manifest in Expo's project template.
+const templateManifest = `<manifest xmlns:android="http://schemas.android.com/apk/res/android" xmlns:tools="http://schemas.android.com/tools">
+  <uses-permission android:name="android.permission.INTERNET"/>
+  <uses-permission android:name="android.permission.READ_EXTERNAL_STORAGE" android:maxSdkVersion="32" tools:replace="android:maxSdkVersion"/>
+  <uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE" android:maxSdkVersion="32" tools:replace="android:maxSdkVersion"/>
+  <queries>
+    <intent>
+      <action android:name="android.intent.action.VIEW"/>
+      <category android:name="android.intent.category.BROWSABLE"/>
+      <data android:scheme="https"/>
+    </intent>
+  </queries>
+  <application android:name=".MainApplication"/>
+</manifest>`;
+
+const bareManifest = `<manifest xmlns:android="http://schemas.android.com/apk/res/android">
+  <application android:name=".MainApplication"/>
+</manifest>`;
+
+async function apply(source: string, allowCleartext = false): Promise<Manifest> {
+  const manifest = (await XML.parseXMLAsync(source)) as unknown as Manifest;
+  for (let round = 0; round < 2; round += 1) {
+    plugin.limitStoragePermissions(manifest);
+    plugin.ensureHttpsViewQuery(manifest);
+    plugin.setApplicationFlags(manifest, allowCleartext);
+  }
+  return manifest;
+}
+
+const storage = (manifest: Manifest) =>
+  (manifest.manifest['uses-permission'] ?? [])
+    .filter((entry) => /EXTERNAL_STORAGE/.test(entry.$['android:name']))
+    .map((entry) => ({ ...entry.$ }));
+
+const httpsQueries = (manifest: Manifest) =>
+  (manifest.manifest.queries ?? []).flatMap((query) =>
+    (query.intent ?? []).filter((intent) =>
+      (intent.data ?? []).some((data) => data.$['android:scheme'] === 'https'),
+    ),
+  );
+
+describe('with-tavlin-android', () => {
+  it.each([
+    ['the template manifest', templateManifest],
+    ['a manifest without the entries', bareManifest],
+  ])(
+    'limits storage to API 29 and adds one https query, applied twice to %s',
+    async (_l, source) => {
+      const manifest = await apply(source);
+      expect(storage(manifest)).toEqual(
+        ['READ', 'WRITE'].map((kind) => ({
+          'android:name': `android.permission.${kind}_EXTERNAL_STORAGE`,
+          'android:maxSdkVersion': '29',
+          'tools:replace': 'android:maxSdkVersion',
+        })),
+      );
+      expect(httpsQueries(manifest)).toHaveLength(1);
+      expect(manifest.manifest.$['xmlns:tools']).toBe('http://schemas.android.com/tools');
+    },
+  );
+
+  it('asks for legacy storage and keeps cleartext off unless a build opts in', async () => {
+    const release = (await apply(bareManifest)).manifest.application?.[0].$;
+    expect(release).toMatchObject({
+      'android:requestLegacyExternalStorage': 'true',
+      'android:usesCleartextTraffic': 'false',
+    });
+    const demo = (await apply(bareManifest, true)).manifest.application?.[0].$;
+    expect(demo).toMatchObject({ 'android:usesCleartextTraffic': 'true' });
+  });
+});

@@ -1,0 +1,155 @@
+import type {
+  TavlinUnityAdsEvents,
+  UnityAdsEventName,
+  UnityAdsNativeModule,
+} from '../../../modules/tavlin-unity-ads/src/TavlinUnityAds.types';
+import type { UnityShowCallbacks } from '../types';
+import { createUnityAds } from './unity_ads';
+
+/** The native module as a script: records calls, lets the test send its events. */
+function scriptedModule() {
+  const listeners = new Map<string, ((event: never) => void)[]>();
+  const calls: { fn: string; args: unknown[] }[] = [];
+  const failNext = new Set<string>();
+  const call =
+    (fn: string) =>
+    async (...args: unknown[]) => {
+      calls.push({ fn, args });
+      if (failNext.delete(fn)) throw new Error(`${fn} bridge failure`);
+    };
+  const native: UnityAdsNativeModule = {
+    initialize: call('initialize'),
+    load: call('load'),
+    show: call('show'),
+    addListener(event, listener) {
+      const list = listeners.get(event) ?? [];
+      list.push(listener as (event: never) => void);
+      listeners.set(event, list);
+      return { remove() {} };
+    },
+  };
+  const send = <E extends UnityAdsEventName>(
+    event: E,
+    ...payload: Parameters<TavlinUnityAdsEvents[E]>
+  ) => {
+    for (const listener of listeners.get(event) ?? [])
+      (listener as (...a: unknown[]) => void)(...payload);
+  };
+  const requestIdOf = (fn: string, index = -1) =>
+    calls.filter((c) => c.fn === fn).at(index)?.args[1] as number;
+  return { native, calls, send, failNext, requestIdOf };
+}
+
+function recordingShowCallbacks(log: string[], tag: string): UnityShowCallbacks {
+  return {
+    onStart: (p) => log.push(`${tag} start ${p}`),
+    onClick: (p) => log.push(`${tag} click ${p}`),
+    onComplete: (p) => log.push(`${tag} complete ${p}`),
+    onSkipped: (p) => log.push(`${tag} skipped ${p}`),
+    onFailed: (p, kind, message) => log.push(`${tag} failed ${p} ${kind} ${message}`),
+  };
+}
+
+describe('createUnityAds', () => {
+  it('reports the initialisation outcome through the callbacks of the call', async () => {
+    const script = scriptedModule();
+    const unity = createUnityAds(script.native);
+    const log: string[] = [];
+    await unity.initialize('1234567', false, {
+      onComplete: () => log.push('complete'),
+      onFailed: (kind, message) => log.push(`failed ${kind} ${message}`),
+    });
+    expect(script.calls[0]).toEqual({ fn: 'initialize', args: ['1234567', false] });
+    script.send('onInitializationFailed', { kind: 'INVALID_ARGUMENT', message: 'bad id' });
+    expect(log).toEqual(['failed INVALID_ARGUMENT bad id']);
+  });
+
+  it('answers each load through its own callbacks, once', async () => {
+    const script = scriptedModule();
+    const unity = createUnityAds(script.native);
+    const log: string[] = [];
+    const loadCallbacks = (tag: string) => ({
+      onComplete: (p: string) => log.push(`${tag} loaded ${p}`),
+      onFailed: (p: string, kind: string, message: string) =>
+        log.push(`${tag} failed ${p} ${kind} ${message}`),
+    });
+    await unity.load('Interstitial_Android', loadCallbacks('int'));
+    await unity.load('Rewarded_Android', loadCallbacks('rew'));
+    const [intId, rewId] = [script.requestIdOf('load', 0), script.requestIdOf('load', 1)];
+    script.send('onLoadFailed', {
+      requestId: rewId,
+      placement: 'Rewarded_Android',
+      kind: 'NO_FILL',
+      message: 'none',
+    });
+    script.send('onLoadComplete', { requestId: intId, placement: 'Interstitial_Android' });
+    script.send('onLoadComplete', { requestId: intId, placement: 'Interstitial_Android' });
+    expect(log).toEqual([
+      'rew failed Rewarded_Android NO_FILL none',
+      'int loaded Interstitial_Android',
+    ]);
+  });
+
+  it('routes the show events of a placement to its latest show and drops the earlier one', async () => {
+    const script = scriptedModule();
+    const unity = createUnityAds(script.native);
+    const log: string[] = [];
+    await unity.show('Interstitial_Android', recordingShowCallbacks(log, 'first'));
+    const firstId = script.requestIdOf('show');
+    await unity.show('Interstitial_Android', recordingShowCallbacks(log, 'second'));
+    const secondId = script.requestIdOf('show');
+    const placement = 'Interstitial_Android';
+    script.send('onShowFailed', {
+      requestId: firstId,
+      placement,
+      kind: 'ALREADY_SHOWING',
+      message: 'busy',
+    });
+    script.send('onShowStart', { requestId: secondId, placement });
+    script.send('onShowClick', { requestId: secondId, placement });
+    script.send('onShowSkipped', { requestId: secondId, placement });
+    // After its final event a show hears nothing more.
+    script.send('onShowComplete', { requestId: secondId, placement });
+    expect(log).toEqual([
+      'second start Interstitial_Android',
+      'second click Interstitial_Android',
+      'second skipped Interstitial_Android',
+    ]);
+  });
+
+  it('keeps the shows of the two placements apart', async () => {
+    const script = scriptedModule();
+    const unity = createUnityAds(script.native);
+    const log: string[] = [];
+    await unity.show('Interstitial_Android', recordingShowCallbacks(log, 'int'));
+    const intId = script.requestIdOf('show');
+    await unity.show('Rewarded_Android', recordingShowCallbacks(log, 'rew'));
+    const rewId = script.requestIdOf('show');
+    script.send('onShowComplete', { requestId: rewId, placement: 'Rewarded_Android' });
+    script.send('onShowComplete', { requestId: intId, placement: 'Interstitial_Android' });
+    expect(log).toEqual(['rew complete Rewarded_Android', 'int complete Interstitial_Android']);
+  });
+
+  it('turns a bridge failure into the failure callback, so the caller still goes on', async () => {
+    const script = scriptedModule();
+    const unity = createUnityAds(script.native);
+    const log: string[] = [];
+    script.failNext.add('show');
+    script.failNext.add('load');
+    script.failNext.add('initialize');
+    await unity.show('Rewarded_Android', recordingShowCallbacks(log, 'rew'));
+    await unity.load('Rewarded_Android', {
+      onComplete: () => log.push('loaded'),
+      onFailed: (p, kind) => log.push(`load failed ${p} ${kind}`),
+    });
+    await unity.initialize('1234567', false, {
+      onComplete: () => log.push('init'),
+      onFailed: (kind, message) => log.push(`init failed ${kind} ${message}`),
+    });
+    expect(log).toEqual([
+      'rew failed Rewarded_Android INTERNAL_ERROR show bridge failure',
+      'load failed Rewarded_Android INTERNAL_ERROR',
+      'init failed INTERNAL_ERROR initialize bridge failure',
+    ]);
+  });
+});

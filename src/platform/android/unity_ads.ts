@@ -1,0 +1,139 @@
+// Unity Ads through the in-repo native module: its events become the port's
+// callbacks. The native module is passed in so that tests can script it.
+import type {
+  UnityAdsEventName,
+  UnityAdsNativeModule,
+  UnityPlacementErrorEvent,
+  UnityPlacementEvent,
+} from '../../../modules/tavlin-unity-ads/src/TavlinUnityAds.types';
+import type {
+  UnityAds,
+  UnityInitCallbacks,
+  UnityLoadCallbacks,
+  UnityShowCallbacks,
+} from '../types';
+
+/** Which module event answers which callback of the port. */
+export const unityInitEvents = {
+  onComplete: 'onInitializationComplete',
+  onFailed: 'onInitializationFailed',
+} as const satisfies Record<keyof UnityInitCallbacks, UnityAdsEventName>;
+
+export const unityLoadEvents = {
+  onComplete: 'onLoadComplete',
+  onFailed: 'onLoadFailed',
+} as const satisfies Record<keyof UnityLoadCallbacks, UnityAdsEventName>;
+
+export const unityShowEvents = {
+  onStart: 'onShowStart',
+  onClick: 'onShowClick',
+  onComplete: 'onShowComplete',
+  onSkipped: 'onShowSkipped',
+  onFailed: 'onShowFailed',
+} as const satisfies Record<keyof UnityShowCallbacks, UnityAdsEventName>;
+
+/** Kind reported when the bridge itself fails before the SDK answers. */
+const BRIDGE_ERROR = 'INTERNAL_ERROR';
+
+export function createUnityAds(native: UnityAdsNativeModule): UnityAds {
+  let initCallbacks: UnityInitCallbacks | null = null;
+  const loads = new Map<number, UnityLoadCallbacks>();
+  // One set per placement: the latest show's. Answers to an earlier show are dropped.
+  const shows = new Map<string, { requestId: number; callbacks: UnityShowCallbacks }>();
+  let nextRequestId = 1;
+
+  const showOf = (requestId: number) => {
+    for (const [placement, entry] of shows) {
+      if (entry.requestId === requestId) return { placement, callbacks: entry.callbacks };
+    }
+    return null;
+  };
+  /** Routes a show event to the show it answers; a final event ends that show. */
+  const routeShow = <E extends UnityPlacementEvent>(
+    final: boolean,
+    run: (callbacks: UnityShowCallbacks, event: E) => void,
+  ) => {
+    return (event: E) => {
+      const show = showOf(event.requestId);
+      if (show === null) return;
+      if (final) shows.delete(show.placement);
+      run(show.callbacks, event);
+    };
+  };
+  const takeLoad = (requestId: number) => {
+    const callbacks = loads.get(requestId) ?? null;
+    loads.delete(requestId);
+    return callbacks;
+  };
+
+  native.addListener(unityInitEvents.onComplete, () => initCallbacks?.onComplete());
+  native.addListener(unityInitEvents.onFailed, (event) =>
+    initCallbacks?.onFailed(event.kind, event.message),
+  );
+  native.addListener(unityLoadEvents.onComplete, (event) =>
+    takeLoad(event.requestId)?.onComplete(event.placement),
+  );
+  native.addListener(unityLoadEvents.onFailed, (event: UnityPlacementErrorEvent) =>
+    takeLoad(event.requestId)?.onFailed(event.placement, event.kind, event.message),
+  );
+  native.addListener(
+    unityShowEvents.onStart,
+    routeShow(false, (callbacks, event) => callbacks.onStart(event.placement)),
+  );
+  native.addListener(
+    unityShowEvents.onClick,
+    routeShow(false, (callbacks, event) => callbacks.onClick(event.placement)),
+  );
+  native.addListener(
+    unityShowEvents.onComplete,
+    routeShow(true, (callbacks, event) => callbacks.onComplete(event.placement)),
+  );
+  native.addListener(
+    unityShowEvents.onSkipped,
+    routeShow(true, (callbacks, event) => callbacks.onSkipped(event.placement)),
+  );
+  native.addListener(
+    unityShowEvents.onFailed,
+    routeShow<UnityPlacementErrorEvent>(true, (callbacks, event) =>
+      callbacks.onFailed(event.placement, event.kind, event.message),
+    ),
+  );
+
+  return {
+    async initialize(gameId, testMode, callbacks) {
+      initCallbacks = callbacks;
+      try {
+        await native.initialize(gameId, testMode);
+      } catch (error) {
+        callbacks.onFailed(BRIDGE_ERROR, messageOf(error));
+      }
+    },
+
+    async load(placement, callbacks) {
+      const requestId = nextRequestId++;
+      loads.set(requestId, callbacks);
+      try {
+        await native.load(placement, requestId);
+      } catch (error) {
+        if (takeLoad(requestId) !== null)
+          callbacks.onFailed(placement, BRIDGE_ERROR, messageOf(error));
+      }
+    },
+
+    async show(placement, callbacks) {
+      const requestId = nextRequestId++;
+      shows.set(placement, { requestId, callbacks });
+      try {
+        await native.show(placement, requestId);
+      } catch (error) {
+        if (shows.get(placement)?.requestId !== requestId) return;
+        shows.delete(placement);
+        callbacks.onFailed(placement, BRIDGE_ERROR, messageOf(error));
+      }
+    },
+  };
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
