@@ -152,7 +152,8 @@ export function SideDrawer({ open, onOpen, onClose, width, panel, children }: Pr
 }
 
 const styles = StyleSheet.create({
-  frame: { flex: 1 },
+  // A text selection ends a drag in the browser build, so nothing here selects.
+  frame: { flex: 1, userSelect: 'none' },
   passThrough: { pointerEvents: 'none' },
   scrim: { backgroundColor: 'rgba(0, 0, 0, 0.54)' },
   panel: {
