@@ -77,6 +77,8 @@ describe('download screen', () => {
       await page.getByRole('button', { name: `Download mod ${SMALL.mod}` }).click();
       await page.getByText('downloadSuccess').waitFor();
       expect((await percentages()).pop()).toBe(100);
+      await page.waitForTimeout(2500);
+      expect(await page.getByText('downloadSuccess').isVisible()).toBe(true); // shown for 4 s
       await page.getByRole('button', { name: `Download livery ${LIVERY}` }).click();
       await eventually('the livery', async () => (await listFiles(page)).length === 2);
 

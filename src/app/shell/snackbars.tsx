@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
-import { messages } from '../../shell/messages';
+import { FLOATING_SNACKBAR_MS, messages } from '../../shell/messages';
 import { useNotifier } from '../hooks/use_notifier';
 
 /** The global snackbar: top of the screen, bold title above the message. */
@@ -27,7 +27,7 @@ export function FloatingSnackbarView() {
     <Snackbar
       visible={shown !== null}
       onDismiss={() => messages.dismissFloating(shown?.id)}
-      duration={Number.MAX_SAFE_INTEGER}
+      duration={FLOATING_SNACKBAR_MS}
       wrapperStyle={styles.floatingWrap}
       role="alert"
     >

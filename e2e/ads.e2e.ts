@@ -1,0 +1,155 @@
+import type { Browser, Page } from 'playwright-core';
+
+import { eventually, launchChromium, openApp, openedUrls, startStack, type Stack } from './harness';
+
+let stack: Stack;
+let browser: Browser;
+
+beforeAll(async () => {
+  stack = await startStack();
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+const ENTRY = 'Mercedes-Benz Tourismo Überlandbus';
+const MOD = 'tourismo_ueberland_10.bussidvehicle';
+
+const testAd = (page: Page, name: string) => page.getByRole('dialog', { name: `Test ad: ${name}` });
+
+async function closeAd(page: Page, name: string): Promise<void> {
+  const ad = testAd(page, name);
+  await ad.waitFor({ timeout: 20000 });
+  await ad.getByRole('button', { name: /Close test ad|Skip test video/ }).click();
+  await ad.waitFor({ state: 'detached' });
+}
+
+/** Fails if the ad shows up within `ms`. */
+async function expectNoAd(page: Page, name: string, ms = 1500): Promise<void> {
+  await page.waitForTimeout(ms);
+  expect(await testAd(page, name).count()).toBe(0);
+}
+
+async function waitForAdOverlayToGo(page: Page): Promise<void> {
+  await eventually(
+    'the ad overlay to go',
+    async () => (await page.getByTestId('ad-loading-layer').count()) === 0,
+  );
+}
+
+async function openEntry(page: Page): Promise<void> {
+  await page.getByRole('button', { name: ENTRY }).first().click({ timeout: 20000 });
+}
+
+describe('ads', () => {
+  it('shows the app-open ad at the end of the splash, then paces interstitials across both screens', async () => {
+    const session = await openApp(browser, 'sdk=29');
+    try {
+      const { page } = session;
+      await closeAd(page, 'AdMob app-open');
+      await page.getByTestId('home-screen').waitFor();
+
+      // Gated tap 1 (a card): an interstitial over the opening download screen.
+      await openEntry(page);
+      await testAd(page, 'AdMob interstitial').waitFor();
+      expect(await page.getByTestId('download-screen').count()).toBe(1);
+      await closeAd(page, 'AdMob interstitial');
+      await waitForAdOverlayToGo(page);
+
+      // Gated taps 2 and 3 (mod tiles): none.
+      const mod = page.getByRole('button', { name: `Download mod ${MOD}` });
+      await mod.click();
+      await page.getByText('downloadSuccess').waitFor();
+      await expectNoAd(page, 'AdMob interstitial');
+      await mod.click();
+      await page.getByText('File Already Exist.. 🥳').waitFor();
+      await expectNoAd(page, 'AdMob interstitial', 500);
+
+      // Gated tap 4: an interstitial again, and the action still goes ahead beneath it.
+      await mod.click();
+      await testAd(page, 'AdMob interstitial').waitFor();
+      await closeAd(page, 'AdMob interstitial');
+      await page.getByText('File Already Exist.. 🥳').waitFor();
+    } finally {
+      await session.close();
+    }
+  });
+
+  it('falls back to the Unity video when no interstitial loads, then opens the entry', async () => {
+    const session = await openApp(browser, 'admob=nofill&unity=fill');
+    try {
+      const { page } = session;
+      await page.getByTestId('home-screen').waitFor({ timeout: 20000 });
+      await openEntry(page);
+      await testAd(page, 'Unity video Interstitial_Android').waitFor();
+      await page.getByTestId('download-screen').waitFor();
+      await closeAd(page, 'Unity video Interstitial_Android');
+      await eventually('the failure line after the navigation', () =>
+        session.consoleLines.some((line) => line.startsWith('InterstitialAd failed to load: ')),
+      );
+    } finally {
+      await session.close();
+    }
+  });
+
+  it('puts the Audience Network interstitial in for a Unity video that fails to show', async () => {
+    const session = await openApp(browser, 'admob=nofill&unity=noshow&facebook=fill');
+    try {
+      const { page } = session;
+      await page.getByTestId('home-screen').waitFor({ timeout: 20000 });
+      await openEntry(page);
+      await testAd(page, 'Audience Network interstitial').waitFor();
+      await page.getByTestId('download-screen').waitFor();
+      await closeAd(page, 'Audience Network interstitial');
+    } finally {
+      await session.close();
+    }
+  });
+
+  it('on Android 11 shows the Unity video before handing a mod to the browser', async () => {
+    const session = await openApp(browser, 'sdk=30&admob=nofill&unity=fill');
+    try {
+      const { page } = session;
+      await page.getByTestId('home-screen').waitFor({ timeout: 20000 });
+      await openEntry(page);
+      await closeAd(page, 'Unity video Interstitial_Android');
+      await waitForAdOverlayToGo(page);
+      await page.getByRole('button', { name: `Download mod ${MOD}` }).click();
+      await testAd(page, 'Unity video Interstitial_Android').waitFor();
+      expect(await openedUrls(page)).toEqual([]);
+      await closeAd(page, 'Unity video Interstitial_Android');
+      const address = `${stack.servers.contentBaseUrl}/file/${MOD}`;
+      await eventually('the address to be opened', async () =>
+        (await openedUrls(page)).includes(address),
+      );
+    } finally {
+      await session.close();
+    }
+  });
+
+  it('shows the resume ad after the page was hidden and shown again', async () => {
+    const session = await openApp(browser);
+    try {
+      const { page } = session;
+      await closeAd(page, 'AdMob app-open');
+      await page.getByTestId('home-screen').waitFor();
+      await page.waitForTimeout(1000); // the home screen's own app-open ad loads meanwhile
+      for (const state of ['hidden', 'visible']) {
+        await page.evaluate((visibility) => {
+          Object.defineProperty(document, 'visibilityState', {
+            value: visibility,
+            configurable: true,
+          });
+          document.dispatchEvent(new Event('visibilitychange'));
+        }, state);
+      }
+      await testAd(page, 'AdMob app-open').waitFor();
+      expect(session.consoleLines).toContain('Resumed==========================');
+    } finally {
+      await session.close();
+    }
+  });
+});
