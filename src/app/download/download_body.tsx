@@ -6,7 +6,7 @@ import { Kcolor, withOpacity } from '../../utils/colors';
 import { showFacebookNativeAd } from '../widget/facebook_ads';
 import type { _DownloadScreenState } from './download_screen_state';
 import { liverySteps, modSteps, modTileLabel } from './instructions';
-import { NetworkPreview } from './network_preview';
+import { NetworkPreview } from '../widget/network_preview';
 
 export const NATIVE_SLOT = { width: 350, height: 272 } as const;
 

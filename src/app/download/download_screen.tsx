@@ -16,7 +16,7 @@ import { DownloadProgressWidget } from '../widget/download_progress_widget';
 import { showFacebookBanner } from '../widget/facebook_ads';
 import { DownloadBody } from './download_body';
 import { _DownloadScreenState } from './download_screen_state';
-import { NetworkPreview } from './network_preview';
+import { NetworkPreview } from '../widget/network_preview';
 
 export const HEADER_HEIGHT = 300;
 const TOOLBAR_HEIGHT = 56;

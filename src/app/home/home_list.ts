@@ -5,15 +5,6 @@ export function previewImageAddress(images: string | null): string {
   return `${settings.contentBaseUrl}/images/${images}`;
 }
 
-/**
- * The preview's loading indicator: the fraction received when the total is
- * known and not exceeded, else null for a spinner without a value.
- */
-export function imageProgressFraction(loaded: number, total: number): number | null {
-  if (!(total > 0) || !(loaded >= 0) || loaded > total) return null;
-  return loaded / total;
-}
-
 /** The largest offset a list can scroll to. */
 export function maxScrollOffset(contentLength: number, viewportLength: number): number {
   return Math.max(0, contentLength - viewportLength);

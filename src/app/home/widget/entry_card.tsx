@@ -1,13 +1,12 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { Image } from 'expo-image';
-import { memo, useState } from 'react';
+import { memo } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { BussidDataModel } from '../../../model/bussid_data';
 import { Kcolor, withOpacity } from '../../../utils/colors';
 import { useScreenSize } from '../../shell/screen_size';
-import { imageProgressFraction, previewImageAddress } from '../home_list';
-import { CircularProgress } from './circular_progress';
+import { NetworkPreview } from '../../widget/network_preview';
+import { previewImageAddress } from '../home_list';
 
 export const CARD_HEIGHT = 130;
 
@@ -29,7 +28,14 @@ export const EntryCard = memo(function EntryCard({ entry, onPress }: Props) {
           pressed && Platform.OS !== 'android' && styles.pressed,
         ]}
       >
-        <PreviewImage address={previewImageAddress(entry.images)} width={width * 0.45} />
+        <NetworkPreview
+          uri={previewImageAddress(entry.images)}
+          contentFit="fill"
+          style={[styles.preview, { width: width * 0.45 }]}
+          indicatorColor={Kcolor.appColor}
+          accessibilityLabel={`Preview of ${name}`}
+          errorLabel="Image not available"
+        />
         <View style={styles.details}>
           <Text style={styles.name} numberOfLines={2} ellipsizeMode="tail">
             {name}
@@ -51,49 +57,6 @@ export const EntryCard = memo(function EntryCard({ entry, onPress }: Props) {
   );
 });
 
-type ImagePhase =
-  { kind: 'loading'; fraction: number | null } | { kind: 'loaded' } | { kind: 'error' };
-
-function PreviewImage({ address, width }: { address: string; width: number }) {
-  const [phase, setPhase] = useState<ImagePhase>({ kind: 'loading', fraction: null });
-  return (
-    <View style={[styles.preview, { width }]}>
-      <Image
-        source={{ uri: address }}
-        style={StyleSheet.absoluteFill}
-        contentFit="fill"
-        cachePolicy="disk"
-        onProgress={({ loaded, total }) =>
-          setPhase((now) =>
-            now.kind === 'loading'
-              ? { kind: 'loading', fraction: imageProgressFraction(loaded, total) }
-              : now,
-          )
-        }
-        onLoad={() => setPhase({ kind: 'loaded' })}
-        onError={() => setPhase({ kind: 'error' })}
-        accessibilityIgnoresInvertColors
-      />
-      {phase.kind === 'loading' ? (
-        <View style={styles.centered}>
-          <CircularProgress fraction={phase.fraction} color={Kcolor.appColor} />
-        </View>
-      ) : null}
-      {phase.kind === 'error' ? (
-        <View style={styles.centered}>
-          <MaterialCommunityIcons
-            name="alert-circle-outline"
-            size={32}
-            color={Kcolor.appColor}
-            role="img"
-            aria-label="Image not available"
-          />
-        </View>
-      ) : null}
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   card: {
     alignSelf: 'center',
@@ -110,7 +73,6 @@ const styles = StyleSheet.create({
   press: { flex: 1, flexDirection: 'row', borderRadius: 6, overflow: 'hidden' },
   pressed: { opacity: 0.7 },
   preview: { height: CARD_HEIGHT },
-  centered: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   details: {
     flex: 1,
     margin: 8,

@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { CircularProgress } from './circular_progress';
+import { imageProgressFraction } from './image_progress';
 
 type Props = {
   uri: string;
@@ -12,6 +13,8 @@ type Props = {
   /** The spinner's colour; the theme's when absent. */
   indicatorColor?: string;
   accessibilityLabel: string;
+  /** The error mark's label; "<label> could not be loaded" when absent. */
+  errorLabel?: string;
   testID?: string;
 };
 
@@ -24,6 +27,7 @@ export function NetworkPreview({
   style,
   indicatorColor,
   accessibilityLabel,
+  errorLabel,
   testID,
 }: Props) {
   const [phase, setPhase] = useState<Phase>({ kind: 'loading', fraction: null });
@@ -38,7 +42,9 @@ export function NetworkPreview({
           accessibilityLabel={accessibilityLabel}
           onProgress={({ loaded, total }) =>
             setPhase((now) =>
-              now.kind === 'loading' ? { kind: 'loading', fraction: fraction(loaded, total) } : now,
+              now.kind === 'loading'
+                ? { kind: 'loading', fraction: imageProgressFraction(loaded, total) }
+                : now,
             )
           }
           onLoad={() => setPhase({ kind: 'loaded' })}
@@ -56,17 +62,13 @@ export function NetworkPreview({
             name="error-outline"
             size={32}
             color="#B00020"
-            accessibilityLabel={`${accessibilityLabel} could not be loaded`}
+            role="img"
+            aria-label={errorLabel ?? `${accessibilityLabel} could not be loaded`}
           />
         </View>
       ) : null}
     </View>
   );
-}
-
-/** Known only when the total is announced and not exceeded. */
-function fraction(loaded: number, total: number): number | null {
-  return total > 0 && loaded <= total ? loaded / total : null;
 }
 
 const styles = StyleSheet.create({
