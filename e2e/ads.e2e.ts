@@ -1,19 +1,8 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { eventually, launchChromium, openApp, openedUrls, startStack, type Stack } from './harness';
+import { eventually, openApp, openedUrls, setUpAppStack } from './harness';
 
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const app = setUpAppStack();
 
 const ENTRY = 'Mercedes-Benz Tourismo Überlandbus';
 const MOD = 'tourismo_ueberland_10.bussidvehicle';
@@ -46,7 +35,7 @@ async function openEntry(page: Page): Promise<void> {
 
 describe('ads', () => {
   it('shows the app-open ad at the end of the splash, then paces interstitials across both screens', async () => {
-    const session = await openApp(browser, 'sdk=29');
+    const session = await openApp(app.browser(), 'sdk=29');
     try {
       const { page } = session;
       await closeAd(page, 'AdMob app-open');
@@ -79,7 +68,7 @@ describe('ads', () => {
   });
 
   it('falls back to the Unity video when no interstitial loads, then opens the entry', async () => {
-    const session = await openApp(browser, 'admob=nofill&unity=fill');
+    const session = await openApp(app.browser(), 'admob=nofill&unity=fill');
     try {
       const { page } = session;
       await page.getByTestId('home-screen').waitFor({ timeout: 20000 });
@@ -96,7 +85,7 @@ describe('ads', () => {
   });
 
   it('puts the Audience Network interstitial in for a Unity video that fails to show', async () => {
-    const session = await openApp(browser, 'admob=nofill&unity=noshow&facebook=fill');
+    const session = await openApp(app.browser(), 'admob=nofill&unity=noshow&facebook=fill');
     try {
       const { page } = session;
       await page.getByTestId('home-screen').waitFor({ timeout: 20000 });
@@ -110,7 +99,7 @@ describe('ads', () => {
   });
 
   it('on Android 11 shows the Unity video before handing a mod to the browser', async () => {
-    const session = await openApp(browser, 'sdk=30&admob=nofill&unity=fill');
+    const session = await openApp(app.browser(), 'sdk=30&admob=nofill&unity=fill');
     try {
       const { page } = session;
       await page.getByTestId('home-screen').waitFor({ timeout: 20000 });
@@ -121,7 +110,7 @@ describe('ads', () => {
       await testAd(page, 'Unity video Interstitial_Android').waitFor();
       expect(await openedUrls(page)).toEqual([]);
       await closeAd(page, 'Unity video Interstitial_Android');
-      const address = `${stack.servers.contentBaseUrl}/file/${MOD}`;
+      const address = `${app.stack().servers.contentBaseUrl}/file/${MOD}`;
       await eventually('the address to be opened', async () =>
         (await openedUrls(page)).includes(address),
       );
@@ -131,7 +120,7 @@ describe('ads', () => {
   });
 
   it('shows the resume ad after the page was hidden and shown again', async () => {
-    const session = await openApp(browser);
+    const session = await openApp(app.browser());
     try {
       const { page } = session;
       await closeAd(page, 'AdMob app-open');

@@ -1,19 +1,8 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { eventually, launchChromium, openApp, openedUrls, startStack, type Stack } from './harness';
+import { eventually, openApp, openedUrls, setUpAppStack } from './harness';
 
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const app = setUpAppStack();
 
 const NO_ADS = 'admob=nofill&unity=nofill&facebook=nofill';
 const SMALL = {
@@ -63,7 +52,7 @@ async function recordPercentages(page: Page): Promise<() => Promise<number[]>> {
 
 describe('download screen', () => {
   it('on Android 10 saves a mod and a livery into shared storage, and knows a file it has', async () => {
-    const session = await openApp(browser, `${NO_ADS}&sdk=29`);
+    const session = await openApp(app.browser(), `${NO_ADS}&sdk=29`);
     try {
       const { page } = session;
       await openEntry(page, SMALL.entry);
@@ -86,11 +75,11 @@ describe('download screen', () => {
       const expected = [
         {
           path: `/storage/emulated/0/BUSSID/Mods/${SMALL.mod}`,
-          info: stack.servers.fileInfo('file', SMALL.mod),
+          info: app.stack().servers.fileInfo('file', SMALL.mod),
         },
         {
           path: `/storage/emulated/0/Tavlin/${LIVERY}`,
-          info: stack.servers.fileInfo('livery', LIVERY),
+          info: app.stack().servers.fileInfo('livery', LIVERY),
         },
       ];
       for (const { path, info } of expected) {
@@ -100,14 +89,14 @@ describe('download screen', () => {
       await page.getByRole('button', { name: `Download mod ${SMALL.mod}` }).click();
       await page.getByText('File Already Exist.. 🥳').waitFor();
       expect(await listFiles(page)).toHaveLength(2);
-      expect(stack.servers.counters().downloads['10']).toBe(2);
+      expect(app.stack().servers.counters().downloads['10']).toBe(2);
     } finally {
       await session.close();
     }
   });
 
   it('on Android 10 downloads a 52 MB mod with a climbing percentage', async () => {
-    const session = await openApp(browser, `${NO_ADS}&sdk=29`);
+    const session = await openApp(app.browser(), `${NO_ADS}&sdk=29`);
     try {
       const { page } = session;
       await openEntry(page, LARGE.entry);
@@ -118,7 +107,7 @@ describe('download screen', () => {
       expect(seen.length).toBeGreaterThan(3);
       expect([...seen].sort((a, b) => a - b)).toEqual(seen);
       expect(seen[seen.length - 1]).toBe(100);
-      const info = stack.servers.fileInfo('file', LARGE.mod)!;
+      const info = app.stack().servers.fileInfo('file', LARGE.mod)!;
       expect(info.size).toBeGreaterThanOrEqual(50_000_000);
       expect(await listFiles(page)).toEqual([
         {
@@ -133,7 +122,7 @@ describe('download screen', () => {
   });
 
   it('on Android 11 hands the file address to the browser and saves nothing', async () => {
-    const session = await openApp(browser, `${NO_ADS}&sdk=30`);
+    const session = await openApp(app.browser(), `${NO_ADS}&sdk=30`);
     try {
       const { page } = session;
       await openEntry(page, SMALL.entry);
@@ -143,7 +132,7 @@ describe('download screen', () => {
         '2) \tOpen Game and \n \t\t\t\t\t => Click to Import \n \t\t\t\t\t => Check Download Folder 👍',
       );
       await page.getByRole('button', { name: `Download mod ${SMALL.mod}` }).click();
-      const address = `${stack.servers.contentBaseUrl}/file/${SMALL.mod}`;
+      const address = `${app.stack().servers.contentBaseUrl}/file/${SMALL.mod}`;
       await eventually('the address to be opened', async () =>
         (await openedUrls(page)).includes(address),
       );

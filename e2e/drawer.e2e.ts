@@ -1,23 +1,10 @@
-import type { Browser } from 'playwright-core';
+import { eventually, openApp, openedUrls, setUpAppStack } from './harness';
 
-import { eventually, launchChromium, openApp, openedUrls, startStack, type Stack } from './harness';
-
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const app = setUpAppStack();
 
 describe('drawer', () => {
   it('shows About and stays open; Review and Privacy Policy open their addresses outside', async () => {
-    const session = await openApp(browser, 'admob=nofill');
+    const session = await openApp(app.browser(), 'admob=nofill');
     try {
       const { page } = session;
       await page.getByTestId('home-screen').waitFor({ timeout: 20000 });

@@ -32,6 +32,31 @@ export async function startStack(): Promise<Stack> {
   };
 }
 
+/**
+ * Starts the demo stack and Chromium once for the tests of one file; the
+ * getters are valid inside the tests.
+ */
+export function setUpAppStack(): { stack: () => Stack; browser: () => Browser } {
+  let stack: Stack | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    stack = await startStack();
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await stack?.close();
+  });
+  return {
+    stack: () => stack ?? fail('the stack'),
+    browser: () => browser ?? fail('the browser'),
+  };
+}
+
+function fail(what: string): never {
+  throw new Error(`${what} did not start`);
+}
+
 export async function launchChromium(): Promise<Browser> {
   const executablePath = process.env.CHROMIUM_PATH;
   if (!executablePath) throw new Error('CHROMIUM_PATH is not set; run the tests through npm test');

@@ -1,23 +1,10 @@
-import type { Browser } from 'playwright-core';
+import { eventually, openApp, setUpAppStack } from './harness';
 
-import { eventually, launchChromium, openApp, startStack, type Stack } from './harness';
-
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const app = setUpAppStack();
 
 describe('start-up', () => {
   it('shows the splash screen and sends nothing beyond 127.0.0.1', async () => {
-    const session = await openApp(browser);
+    const session = await openApp(app.browser());
     try {
       await session.page.getByTestId('splash-screen').waitFor();
       await session.page.getByRole('img', { name: 'Tavlin logo' }).waitFor();
@@ -33,7 +20,7 @@ describe('start-up', () => {
   });
 
   it('still opens when the Unity initialisation fails', async () => {
-    const session = await openApp(browser, 'unity=initfail');
+    const session = await openApp(app.browser(), 'unity=initfail');
     try {
       await session.page.getByTestId('splash-screen').waitFor();
       await eventually('the failure line', () =>
