@@ -48,6 +48,26 @@ describe('loadNativeBanner (home)', () => {
     loadNativeBanner(() => {});
     expect(ads.nativeAds[0].disposeCount).toBe(1);
   });
+
+  it.each([
+    ['a refused load request', false],
+    ['an ad the platform cannot create', true],
+  ])('%s is a failed load with the same line form', async (_how, createThrows) => {
+    if (createThrows) {
+      jest.spyOn(ads.admob, 'createNativeAd').mockImplementation(() => {
+        throw new Error('no view');
+      });
+    } else {
+      ads.onRequest = () => ({ reject: new Error('no view') });
+    }
+    const onLoaded = jest.fn();
+    const ad = loadNativeBanner(onLoaded);
+    await ads.settle();
+    expect(logs.lines()).toEqual(['Ad load failed (code=-1 message=Error: no view)']);
+    expect(onLoaded).not.toHaveBeenCalled();
+    if (!createThrows) expect(ads.nativeAds[0].disposeCount).toBe(1);
+    else expect(ad).toBeNull();
+  });
 });
 
 describe('loadNativeAd (download screen)', () => {

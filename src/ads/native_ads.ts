@@ -1,6 +1,6 @@
 import { settings } from '../config/settings';
 import { platform } from '../platform';
-import type { NativeAd, NativeAdListener, NativeFactoryId } from '../platform/types';
+import type { AdError, NativeAd, NativeAdListener, NativeFactoryId } from '../platform/types';
 import type { CountProvider } from '../provider/count_provider';
 import { log } from '../utils/log';
 import { describeAdError } from './ad_error';
@@ -11,24 +11,28 @@ type NativeLoad = {
   ad: NativeAd | null;
 };
 
+/** Code of a failure that never reached the SDK, so it carries none of the SDK's codes. */
+export const NO_SDK_ERROR_CODE = -1;
+
 /**
  * Creates the native ad into `load` and asks for its load. The ad stays null only when
- * the platform could not even create it; `onFailure` then runs as for a failed load.
+ * the platform could not even create it; `onFailure` then runs as for a failed load,
+ * with what the platform threw.
  */
 function createAndLoad(
   load: NativeLoad,
   factoryId: NativeFactoryId,
   listener: NativeAdListener,
-  onFailure: (description: string) => void,
+  onFailure: (thrown: unknown) => void,
 ): void {
   try {
     load.ad = platform().admob.createNativeAd(settings.nativeAdUnitId, factoryId, listener);
   } catch (error) {
-    onFailure(describeThrown(error));
+    onFailure(error);
     return;
   }
   const ad = load.ad;
-  request(() => ad.load()).catch((error) => onFailure(describeThrown(error)));
+  request(() => ad.load()).catch(onFailure);
 }
 
 /**
@@ -38,11 +42,11 @@ function createAndLoad(
 export function loadNativeBanner(onLoaded: () => void): NativeAd | null {
   const load: NativeLoad = { ad: null };
   let settled = false;
-  const fail = (line: string) => {
+  const fail = (error: AdError) => {
     if (settled) return;
     settled = true;
     load.ad?.dispose();
-    log.console(line);
+    log.console(`Ad load failed (code=${error.code} message=${error.message})`);
   };
   createAndLoad(
     load,
@@ -53,10 +57,10 @@ export function loadNativeBanner(onLoaded: () => void): NativeAd | null {
         settled = true;
         runContinuation(onLoaded);
       },
-      onFailedToLoad: (error) =>
-        fail(`Ad load failed (code=${error.code} message=${error.message})`),
+      onFailedToLoad: fail,
     },
-    (description) => fail(`Ad load failed (${description})`),
+    // The line keeps its code-and-message form for a failure the SDK never saw.
+    (thrown) => fail({ code: NO_SDK_ERROR_CODE, message: describeThrown(thrown) }),
   );
   return load.ad;
 }
@@ -92,7 +96,7 @@ export function loadNativeAd(provider: CountProvider, onLoaded: () => void): Nat
       onClosed: () => log.console('Ad closed.'),
       onImpression: () => log.console('Ad impression.'),
     },
-    fail,
+    (thrown) => fail(describeThrown(thrown)),
   );
   return load.ad;
 }

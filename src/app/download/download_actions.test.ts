@@ -180,6 +180,15 @@ describe('when the outside world misbehaves', () => {
     expect(logs.lines()).toEqual(['Error: no browser']);
   });
 
+  it('opens a name with a space, "#" or "?" as the same escaped address the engine fetches', async () => {
+    captureLogs();
+    const { host, opened, release } = setUp(30);
+    const odd = { ...host, model: new BussidDataModel({ downloadList: 'My Bus #2?.zip' }) };
+    await modFileTap(odd, 0);
+    await release();
+    expect(opened).toEqual(['https://content.example/Tavlin/file/My%20Bus%20%232%3F.zip']);
+  });
+
   it('opens nothing when the content root is not a web address', async () => {
     captureLogs();
     const { host, opened, release } = setUp(30);

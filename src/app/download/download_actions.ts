@@ -1,11 +1,11 @@
 import { gateLiveryTap, gateModTap } from '../../ads/interstitial_pacing';
 import { UnityAdsManager } from '../../ads/unity_ads';
 import { Repository } from '../../api/repository';
-import { sdkLevel, settings } from '../../config/settings';
+import { sdkLevel } from '../../config/settings';
 import type { BussidDataModel } from '../../model/bussid_data';
 import type { CountProvider } from '../../provider/count_provider';
 import { log } from '../../utils/log';
-import type { DownloadKind } from './download_engine';
+import { fileAddress, type DownloadKind } from './download_engine';
 import { launchWebAddress } from './web_address';
 
 export const MODS_FOLDER = 'BUSSID/Mods';
@@ -23,8 +23,9 @@ export type DownloadActionsHost = {
   readonly engine: { download(name: string, kind: DownloadKind, folder: string): Promise<void> };
 };
 
+/** The same address the in-app download fetches, so the browser gets the very same file. */
 export function contentAddress(kind: DownloadKind, name: string): string {
-  return `${settings.contentBaseUrl}/${kind}/${name}`;
+  return fileAddress(kind, name);
 }
 
 /** A tap on the mod tile at `index`. */

@@ -1,16 +1,24 @@
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
+import { appTheme } from '../shell/theme';
+
 type Props = {
   /** 0..1, or null to spin without a value. */
   value: number | null;
+  /** The theme's primary colour when absent, as for the spinner. */
   color?: string;
   size?: number;
   thickness?: number;
 };
 
 /** A circular progress indicator: a ring filled clockwise to `value`, or a spinner. */
-export function CircularProgress({ value, color, size = 36, thickness = 4 }: Props) {
+export function CircularProgress({
+  value,
+  color = appTheme.colors.primary,
+  size = 36,
+  thickness = 4,
+}: Props) {
   if (value === null) {
     return <ActivityIndicator color={color} size={size} accessibilityLabel="Loading" />;
   }

@@ -84,7 +84,7 @@ const nativeCard = (
   </View>
 );
 
-/** The Facebook banner with the "AD" mark over its top right corner. */
+/** The Facebook banner bar, with the "AD" mark pinned to its top right. */
 export function showFacebookBanner(): ReactElement {
   log.debug('banner ad......');
   return bannerBar;
