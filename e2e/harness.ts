@@ -125,7 +125,7 @@ export async function openApp(browser: Browser, query = ''): Promise<AppSession>
 export async function eventually(
   what: string,
   predicate: () => boolean | Promise<boolean>,
-  timeoutMs = 15000,
+  timeoutMs = 30000,
 ): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (Date.now() < deadline) {

@@ -1,3 +1,7 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { ShellGate, shellGate } from './app/shell/shell_gate';
 import { main } from './main';
 import { settings } from './config/settings';
 import { BrevikController } from './controller/brevik_controller';
@@ -11,6 +15,13 @@ const tick = () => new Promise((resolve) => setTimeout(resolve, 1));
 function recordingPlatform(unityOutcome: 'complete' | 'fail' | 'raise' = 'complete') {
   const order: string[] = [];
   const platform = fakePlatform({
+    // Start-up itself talks to no server: any request would show up in the order.
+    http: {
+      request: async (method, url) => {
+        order.push(`${method} ${url}`);
+        return { status: 200, contentType: null, body: new Uint8Array() };
+      },
+    },
     device: {
       androidInfo: async () => {
         order.push('device');
@@ -39,20 +50,26 @@ function recordingPlatform(unityOutcome: 'complete' | 'fail' | 'raise' = 'comple
       },
     },
   });
+  const initUi = () => order.push('ui');
   const startShell = () =>
     order.push(`shell (controller registered: ${registry.isRegistered(BrevikController)})`);
-  return { order, platform, startShell };
+  return { order, platform, initUi, startShell };
 }
 
 describe('start-up', () => {
   // Let late SDK callbacks land inside their own test.
   afterEach(() => new Promise((resolve) => setTimeout(resolve, 20)));
+  afterEach(() => shellGate.reset());
 
-  it('runs device, AdMob, Unity, controller and shell strictly in turn', async () => {
+  it('runs UI, device, AdMob, Unity, controller and shell strictly in turn', async () => {
     const logs = captureLogs();
-    const { order, platform, startShell } = recordingPlatform();
-    await main({ platform, startShell });
+    const { order, platform, initUi, startShell } = recordingPlatform();
+    const run = main({ platform, initUi, startShell });
+    // The host mounts the root right after the bundle has run: it must not wait for any step.
+    expect(order).toEqual(['ui', 'device']);
+    await run;
     expect(order).toEqual([
+      'ui',
       'device',
       'admob (sdk 28)',
       'unity 7 digits, test mode false',
@@ -65,8 +82,8 @@ describe('start-up', () => {
 
   it('writes the Unity failure line with kind and message and still starts the shell', async () => {
     const logs = captureLogs();
-    const { order, platform, startShell } = recordingPlatform('fail');
-    await main({ platform, startShell });
+    const { order, platform, initUi, startShell } = recordingPlatform('fail');
+    await main({ platform, initUi, startShell });
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(order[order.length - 1]).toMatch(/^shell/);
     expect(logs.lines()).toEqual(['Initialization Failed: INVALID_ARGUMENT bad game id']);
@@ -74,23 +91,38 @@ describe('start-up', () => {
 
   it('logs a step that raises and opens the app anyway', async () => {
     const logs = captureLogs();
-    const { order, platform, startShell } = recordingPlatform('raise');
+    const { order, platform, initUi, startShell } = recordingPlatform('raise');
     platform.device = {
       androidInfo: async () => {
         throw new Error('probe failed');
       },
     };
-    await main({ platform, startShell });
+    await main({ platform, initUi, startShell });
     expect(order[order.length - 1]).toBe('shell (controller registered: true)');
     expect(logs.lines()).toEqual(['Error: probe failed', 'Error: SDK missing']);
   });
 
   it('registers one controller for the whole run', async () => {
     captureLogs();
-    const { platform, startShell } = recordingPlatform();
-    await main({ platform, startShell });
+    const { platform, initUi, startShell } = recordingPlatform();
+    await main({ platform, initUi, startShell });
     const first = registry.find(BrevikController);
-    await main({ platform, startShell });
+    await main({ platform, initUi, startShell });
     expect(registry.find(BrevikController)).toBe(first);
+  });
+
+  it('draws nothing at the root until the last step lets the shell in', async () => {
+    captureLogs();
+    const { order, platform, initUi } = recordingPlatform();
+    await render(
+      <ShellGate>
+        <Text>shell</Text>
+      </ShellGate>,
+    );
+    const run = main({ platform, initUi });
+    expect(screen.queryByText('shell')).not.toBeOnTheScreen();
+    await act(() => run);
+    expect(order.at(-1)).toBe('unity 7 digits, test mode false');
+    expect(screen.getByText('shell')).toBeOnTheScreen();
   });
 });

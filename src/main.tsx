@@ -1,6 +1,7 @@
 import { registerRootComponent } from 'expo';
 
 import { MyApp } from './app/my_app';
+import { ShellGate, shellGate } from './app/shell/shell_gate';
 import { deployment } from './config/deployment';
 import { settings } from './config/settings';
 import { BrevikController } from './controller/brevik_controller';
@@ -12,11 +13,25 @@ import { registry } from './utils/registry';
 
 export type StartOptions = {
   platform?: Platform;
+  /** Makes the UI layer ready; runs before start-up's first wait. */
+  initUi?: () => void;
   startShell?: () => void;
 };
 
+/** What the host mounts: nothing until start-up lets the shell in. */
+export function AppRoot() {
+  return (
+    <ShellGate>
+      <MyApp />
+    </ShellGate>
+  );
+}
+
 /** Start-up: device, AdMob, Unity, the list controller, then the shell, strictly in turn. */
 export async function main(options: StartOptions = {}): Promise<void> {
+  // Android mounts the root as soon as the bundle has run, so it must be
+  // registered before anything is awaited; it stays empty until the last step.
+  (options.initUi ?? (() => registerRootComponent(AppRoot)))();
   installPlatform(options.platform ?? createPlatform());
   const { device, admob, unity } = platform();
 
@@ -32,7 +47,7 @@ export async function main(options: StartOptions = {}): Promise<void> {
     }),
   );
   if (!registry.isRegistered(BrevikController)) registry.put(new BrevikController());
-  (options.startShell ?? (() => registerRootComponent(MyApp)))();
+  (options.startShell ?? (() => shellGate.open()))();
 }
 
 async function step(run: () => Promise<void>): Promise<void> {

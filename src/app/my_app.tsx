@@ -32,7 +32,7 @@ export function MyApp() {
     }
     const keys = platform().backKey;
     navigation.setExitHandler(() => keys.exitApp());
-    return keys.subscribe(() => navigation.back());
+    return keys.subscribe(() => navigation.backKey());
   }, []);
 
   return (

@@ -27,7 +27,7 @@ describe('navigation', () => {
     expect(screens()).toEqual(['HomeScreen']);
   });
 
-  it('steps back: snackbar first, then the drawer, then the top screen, then the app', () => {
+  it('steps back: snackbar first, then the drawer, then the top screen, never out of the app', () => {
     const exit = jest.fn();
     const closeDrawer = jest.fn(() => navigation.setDrawerCloser(null));
     navigation.setExitHandler(exit);
@@ -46,10 +46,30 @@ describe('navigation', () => {
 
     navigation.back();
     expect(screens()).toEqual(['HomeScreen']);
-    expect(exit).not.toHaveBeenCalled();
 
+    // Nothing left to go back from.
     navigation.back();
+    expect(screens()).toEqual(['HomeScreen']);
+    expect(exit).not.toHaveBeenCalled();
+  });
+
+  it('the back key passes a showing snackbar by: drawer, top screen, then out of the app', () => {
+    const exit = jest.fn();
+    const closeDrawer = jest.fn(() => navigation.setDrawerCloser(null));
+    navigation.setExitHandler(exit);
+    navigation.replaceAll('HomeScreen', undefined);
+    navigation.push('DownloadScreen', undefined);
+    navigation.setDrawerCloser(closeDrawer);
+    messages.showSnackbar('Network Error...', 'Ckeck Your Internate connection');
+
+    navigation.backKey();
+    expect(closeDrawer).toHaveBeenCalledTimes(1);
+    navigation.backKey();
+    expect(screens()).toEqual(['HomeScreen']);
+    expect(exit).not.toHaveBeenCalled();
+    navigation.backKey();
     expect(exit).toHaveBeenCalledTimes(1);
+    expect(messages.global).not.toBeNull();
   });
 
   it('does nothing at all while a guard refuses, asking it at the moment of the press', () => {
@@ -57,10 +77,14 @@ describe('navigation', () => {
     navigation.replaceAll('HomeScreen', undefined);
     navigation.push('DownloadScreen', undefined);
     const remove = navigation.addBackGuard(() => refusing);
+    const closeDrawer = jest.fn();
+    navigation.setDrawerCloser(closeDrawer);
     messages.showSnackbar('t', 'm');
     navigation.back();
+    navigation.backKey();
     expect(screens()).toEqual(['HomeScreen', 'DownloadScreen']);
     expect(messages.global).not.toBeNull();
+    expect(closeDrawer).not.toHaveBeenCalled();
     refusing = false;
     navigation.back();
     expect(messages.global).toBeNull();

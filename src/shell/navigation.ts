@@ -59,21 +59,27 @@ class Navigation extends Notifier {
   }
 
   /**
-   * One step back: nothing while a guard refuses; a showing global snackbar is
-   * only dismissed; else the open drawer or the top screen is closed; on the
-   * last screen the app is left.
+   * The shell's "one step back": nothing while a guard refuses; a showing
+   * global snackbar is only dismissed; else the open drawer or the top screen
+   * is closed. With nothing to go back from it does nothing.
    */
   back(): void {
-    for (const guard of this.guards) if (guard()) return;
+    if (this.refused()) return;
     if (messages.isGlobalShowing) {
       messages.dismissGlobal();
       return;
     }
-    if (this.drawerCloser) {
-      this.drawerCloser();
-      return;
-    }
-    if (!this.pop()) this.exit();
+    this.closeDrawerOrPop();
+  }
+
+  /**
+   * The system back key: nothing while a guard refuses; else the open drawer
+   * or the top screen is closed, and on the last screen the app is left. A
+   * showing global snackbar stays where it is.
+   */
+  backKey(): void {
+    if (this.refused()) return;
+    if (!this.closeDrawerOrPop()) this.exit();
   }
 
   addBackGuard(guard: BackGuard): () => void {
@@ -102,6 +108,19 @@ class Navigation extends Notifier {
     this.guards.clear();
     this.drawerCloser = null;
     this.notify();
+  }
+
+  private refused(): boolean {
+    for (const guard of this.guards) if (guard()) return true;
+    return false;
+  }
+
+  private closeDrawerOrPop(): boolean {
+    if (this.drawerCloser) {
+      this.drawerCloser();
+      return true;
+    }
+    return this.pop();
   }
 
   private route(screen: string, params: unknown, transition: Transition): Route {

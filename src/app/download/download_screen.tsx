@@ -106,7 +106,7 @@ export function DownloadScreen({ params }: { params: ScreenParams['DownloadScree
               <Pressable
                 role="button"
                 aria-label="Back"
-                onPress={() => navigation.back()}
+                onPress={() => navigation.backKey()}
                 android_ripple={{ color: withOpacity(Kcolor.white, 0.3), borderless: true }}
                 style={({ pressed }) => [styles.back, pressed && styles.backPressed]}
               >

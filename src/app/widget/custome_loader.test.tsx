@@ -61,14 +61,14 @@ describe('CustomeLoader', () => {
     expect(screen.getByText('Data Loading...')).toBeOnTheScreen();
     await user.press(screen.getByRole('button', { name: 'Beneath' }));
     expect(tapped).not.toHaveBeenCalled();
-    await act(() => navigation.back());
+    await act(() => navigation.backKey());
     expect(stackNames()).toEqual(['HomeScreen', 'DownloadScreen']);
 
     await act(() => provider.isAdsLoading(false));
     expect(screen.queryByText('Data Loading...')).not.toBeOnTheScreen();
     await user.press(screen.getByRole('button', { name: 'Beneath' }));
     expect(tapped).toHaveBeenCalledTimes(1);
-    await act(() => navigation.back());
+    await act(() => navigation.backKey());
     expect(stackNames()).toEqual(['HomeScreen']);
   });
 
@@ -80,7 +80,7 @@ describe('CustomeLoader', () => {
     // The layer is still drawn when the press arrives, but the flag has already dropped.
     await act(() => {
       provider.isAdsLoading(false);
-      navigation.back();
+      navigation.backKey();
     });
     expect(stackNames()).toEqual(['HomeScreen']);
   });
@@ -110,12 +110,12 @@ describe('DownloadProgressWidget', () => {
 
     await act(() => provider.isDialogvisible(true));
     expect(screen.getByTestId('download-progress-layer')).toHaveProp('onStartShouldSetResponder');
-    await act(() => navigation.back());
+    await act(() => navigation.backKey());
     expect(stackNames()).toEqual(['HomeScreen', 'DownloadScreen']);
 
     await act(() => provider.isDialogvisible(false));
     expect(screen.queryByText('File Downloading...')).not.toBeOnTheScreen();
-    await act(() => navigation.back());
+    await act(() => navigation.backKey());
     expect(stackNames()).toEqual(['HomeScreen']);
   });
 });

@@ -1,0 +1,30 @@
+import type { ReactNode } from 'react';
+
+import { Notifier } from '../../utils/notifier';
+import { useNotifier } from '../hooks/use_notifier';
+
+/**
+ * Whether start-up has let the shell in. The root view is registered before
+ * start-up's first wait (the host mounts it as soon as the bundle has run), but
+ * draws nothing until start-up has finished its steps.
+ */
+class ShellGateState extends Notifier {
+  isOpen = false;
+
+  open(): void {
+    this.isOpen = true;
+    this.notify();
+  }
+
+  /** For tests, once nothing is mounted. */
+  reset(): void {
+    this.isOpen = false;
+  }
+}
+
+export const shellGate = new ShellGateState();
+
+export function ShellGate({ children }: { children: ReactNode }) {
+  useNotifier(shellGate);
+  return shellGate.isOpen ? children : null;
+}
