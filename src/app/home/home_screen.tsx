@@ -127,9 +127,9 @@ function CatalogueList({ state }: { state: _HomeScreenState }) {
       ItemSeparatorComponent={Separator}
       onScroll={onScroll}
       scrollEventThrottle={16}
-      // Five screens of rows on either side instead of ten: enough for a fling,
-      // and it keeps the mounted rows near 50 however many pages have come.
-      windowSize={11}
+      // Four screens of rows on either side instead of ten: enough for a fling,
+      // and it keeps the mounted rows under 50 however many pages have come.
+      windowSize={9}
       testID="catalogue-list"
     />
   );
