@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import {
   FlatList,
   StyleSheet,
@@ -11,6 +11,8 @@ import {
 import { ActivityIndicator, Appbar } from 'react-native-paper';
 
 import { settings } from '../../config/settings';
+import type { BussidDataModel } from '../../model/bussid_data';
+import type { CountProvider } from '../../provider/count_provider';
 import { adViews } from '../../platform/ad_views';
 import { navigation } from '../../shell/navigation';
 import { Kcolor } from '../../utils/colors';
@@ -94,7 +96,7 @@ function CatalogueList({ state }: { state: _HomeScreenState }) {
       if (item.kind === 'trailing') return <TrailingRow hasMore={hasMore.value} />;
       const entry = items.at(item.index);
       if (entry === undefined) return null;
-      return <EntryCard entry={entry} onPress={() => state.openEntry(provider, item.index)} />;
+      return <EntryRow state={state} provider={provider} index={item.index} entry={entry} />;
     },
     [hasMore, items, provider, state],
   );
@@ -171,4 +173,20 @@ const styles = StyleSheet.create({
   listContent: { paddingTop: 10 },
   trailing: { alignItems: 'center', justifyContent: 'center', marginVertical: 32 },
   nativeSlot: { height: 72, alignItems: 'center', justifyContent: 'center' },
+});
+
+// Keeps each card's tap handler stable, so appending a page redraws no mounted card.
+const EntryRow = memo(function EntryRow({
+  state,
+  provider,
+  index,
+  entry,
+}: {
+  state: _HomeScreenState;
+  provider: CountProvider;
+  index: number;
+  entry: BussidDataModel;
+}) {
+  const onPress = useCallback(() => state.openEntry(provider, index), [state, provider, index]);
+  return <EntryCard entry={entry} onPress={onPress} />;
 });
