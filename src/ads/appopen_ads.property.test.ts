@@ -12,27 +12,13 @@ import {
   type FakeFullScreenAd,
   followPlans,
   installFakeAds,
-  type Plan,
+  plans,
 } from '../testing/fake_ads';
 import { captureLogs } from '../utils/log';
 import { AppOpenAdManager, ResumeWatcher } from './appopen_ads';
 
 const RUNS = 10_000;
 const TIMEOUT = 120_000;
-
-function plans(events: fc.Arbitrary<string[]>): fc.Arbitrary<Plan[]> {
-  const plan = fc.record({
-    refused: fc.oneof(
-      { weight: 6, arbitrary: fc.constant(false) },
-      { weight: 1, arbitrary: fc.constant(true) },
-    ),
-    accept: fc.nat({ max: 2 }),
-    after: fc.nat({ max: 3 }),
-    sync: fc.boolean(),
-    events,
-  });
-  return fc.array(plan, { minLength: 1, maxLength: 4 });
-}
 
 type Command = 'load' | 'show' | LifecycleState;
 

@@ -13,7 +13,7 @@ import {
   type FullScreenLoad,
   followPlans,
   installFakeAds,
-  type Plan,
+  plans,
   type UnityShow,
 } from '../testing/fake_ads';
 import { captureLogs } from '../utils/log';
@@ -23,20 +23,6 @@ import { UnityAdsManager } from './unity_ads';
 const RUNS = 10_000;
 // Generous: a property that overran jest's default would go on beside the next one.
 const TIMEOUT = 120_000;
-
-function plans(events: fc.Arbitrary<string[]>): fc.Arbitrary<Plan[]> {
-  const plan = fc.record({
-    refused: fc.oneof(
-      { weight: 6, arbitrary: fc.constant(false) },
-      { weight: 1, arbitrary: fc.constant(true) },
-    ),
-    accept: fc.nat({ max: 2 }),
-    after: fc.nat({ max: 3 }),
-    sync: fc.boolean(),
-    events,
-  });
-  return fc.array(plan, { minLength: 1, maxLength: 4 });
-}
 
 const unityShowEvents = fc
   .tuple(

@@ -10,12 +10,6 @@ import { MyApp } from './my_app';
 import { resetSharedCountProvider } from './shell/count_provider_scope';
 import { resetAppOpenAdManager } from './splash/start_sequence';
 
-// The shared setup hands over the mock module whole; its exports sit under `default`.
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
   jest.useRealTimers();

@@ -13,8 +13,6 @@ import { WEB_COLUMN_WIDTH } from './shell/screen_size';
 import { StackView } from './shell/stack_view';
 import { appTheme } from './shell/theme';
 
-export const APP_TITLE = 'Tavlin';
-
 function ensureFirstScreen(): void {
   if (navigation.stack.length === 0) {
     navigation.replaceAll('SplashScreen', undefined, { kind: 'none', durationMs: 0 });
@@ -26,10 +24,6 @@ export function MyApp() {
   ensureFirstScreen();
 
   useEffect(() => {
-    if (Platform.OS === 'web' && typeof document !== 'undefined') {
-      document.title = APP_TITLE;
-      document.documentElement.lang = 'en-US';
-    }
     const keys = platform().backKey;
     navigation.setExitHandler(() => keys.exitApp());
     return keys.subscribe(() => navigation.backKey());

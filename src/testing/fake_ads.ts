@@ -6,6 +6,7 @@
 // The request classes share no base class on purpose: the transpiled class helpers
 // of a subclass cost more than the rest of a request in the property tests.
 import { AsyncLocalStorage } from 'node:async_hooks';
+import * as fc from 'fast-check';
 
 import type {
   AdError,
@@ -545,6 +546,21 @@ export type Plan = {
 };
 
 export type Plans = Partial<Record<AdRequestType, readonly Plan[]>>;
+
+/** Generated plans for one kind of request: how each is answered, and which events follow. */
+export function plans(events: fc.Arbitrary<string[]>): fc.Arbitrary<Plan[]> {
+  const plan = fc.record({
+    refused: fc.oneof(
+      { weight: 6, arbitrary: fc.constant(false) },
+      { weight: 1, arbitrary: fc.constant(true) },
+    ),
+    accept: fc.nat({ max: 2 }),
+    after: fc.nat({ max: 3 }),
+    sync: fc.boolean(),
+    events,
+  });
+  return fc.array(plan, { minLength: 1, maxLength: 4 });
+}
 
 const refusal = new Error('refused by the fake network');
 

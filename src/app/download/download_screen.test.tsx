@@ -12,12 +12,6 @@ import { CountProviderScope, resetSharedCountProvider } from '../shell/count_pro
 import { FloatingSnackbarView } from '../shell/snackbars';
 import { DownloadScreen } from './download_screen';
 
-// The shared setup hands over the mock module whole; its exports sit under `default`.
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-
 type World = { requests: string[]; opened: string[]; nativeListener: NativeAdListener | null };
 
 function installWorld(): World {

@@ -12,12 +12,6 @@ import { CountProviderScope, resetSharedCountProvider } from '../shell/count_pro
 import { HomeScreen } from './home_screen';
 import { EntryCard } from './widget/entry_card';
 
-// The shared setup hands over the mock module whole; its exports sit under `default`.
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-
 async function showHome() {
   captureLogs();
   installFakePlatform();

@@ -12,12 +12,6 @@ import {
 import { CustomeLoader } from './custome_loader';
 import { DownloadProgressWidget } from './download_progress_widget';
 
-// The shared setup hands over the mock module whole; its exports sit under `default`.
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-
 function Shell({ children }: { children: ReactNode }) {
   return (
     <PaperProvider>

@@ -27,11 +27,7 @@ const styles = StyleSheet.create({
   },
   nativeLayer: { alignItems: 'center', justifyContent: 'center' },
   reserveBeneath: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
+    ...StyleSheet.absoluteFill,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -74,11 +74,7 @@ export function NetworkPreview({
 const styles = StyleSheet.create({
   box: { overflow: 'hidden' },
   centre: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
+    ...StyleSheet.absoluteFill,
     alignItems: 'center',
     justifyContent: 'center',
   },

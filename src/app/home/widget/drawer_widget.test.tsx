@@ -7,12 +7,6 @@ import { navigation } from '../../../shell/navigation';
 import { installFakePlatform } from '../../../testing/fake_platform';
 import { drawer } from './drawer_widget';
 
-// The shared setup hands over the mock module whole; its exports sit under `default`.
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-
 /** The drawer as the home screen shows it: open, so a back step would close it. */
 async function openDrawer() {
   const closeDrawer = jest.fn(() => navigation.setDrawerCloser(null));
