@@ -135,8 +135,6 @@ export async function eventually(
   throw new Error(`Timed out waiting for ${what}`);
 }
 
-export const appOrigin = `http://127.0.0.1:${ports.app}`;
-
 /** Catalogue page requests seen by the content server, as their `from` offsets. */
 export function pageRequests(stack: Stack, since = 0): number[] {
   return stack.serverLog

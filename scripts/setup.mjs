@@ -1,5 +1,5 @@
 // Shared by the npm entry points: install what is missing, find a browser.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
@@ -80,13 +80,4 @@ export function buildWeb(outDir, env = {}) {
       ...env,
     },
   );
-}
-
-export function gitAvailable() {
-  try {
-    execFileSync('git', ['--version'], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
 }
