@@ -3,6 +3,9 @@
 const ignore = ['/node_modules/', '/dist', '/e2e/', '/\\.expo/'];
 
 module.exports = {
+  // A cold transform cache (a fresh clone) makes a suite's first render take
+  // several seconds while React Native's modules are compiled.
+  testTimeout: 30000,
   projects: [
     {
       displayName: 'core',
