@@ -361,6 +361,28 @@ describe('a complete download', () => {
     ]);
   });
 
+  it('publishes each whole percentage once, however small the chunks', async () => {
+    await fs.mkdir(path.join(root, MODS), { recursive: true });
+    const big = body(3000);
+    routes[BUS] = async (_req, res) => {
+      res.writeHead(200, { 'Content-Length': String(big.length) });
+      for (let sent = 0; sent < big.length; sent += 10) {
+        res.write(big.slice(sent, sent + 10));
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      res.end();
+    };
+    const engine = setUp();
+    const progress = jest.spyOn(provider, 'downloadProgress');
+
+    await engine.download('bus.zip', 'file', 'BUSSID/Mods');
+
+    const values = progress.mock.calls.map(([value]) => value);
+    expect(values.slice(1)).toEqual([...new Set(values.slice(1))].sort((a, b) => a - b));
+    expect(values[values.length - 1]).toBe(100);
+    expect(snackbars).toEqual(['downloadSuccess']);
+  });
+
   it('logs "not exist" when it has to create the folder, and the error of a failed fetch', async () => {
     routes[BUS] = (_req, res) => void res.writeHead(503).end();
     const logs = captureLogs();

@@ -200,10 +200,11 @@ export class DownloadEngine {
   }
 
   // Without an announced length the percentage stays at 0 until the transfer
-  // completes, then jumps to 100.
+  // completes, then jumps to 100. Only a new whole percentage is published:
+  // every publish redraws the screen, and adapters report every chunk.
   private _showProgress(received: number, total: number): void {
     if (total <= 0) return;
-    const percent = Math.trunc((received / total) * 100);
-    this.host.provider.downloadProgress(Math.min(100, Math.max(0, percent)));
+    const percent = Math.min(100, Math.max(0, Math.trunc((received / total) * 100)));
+    if (percent !== this.host.provider.progress) this.host.provider.downloadProgress(percent);
   }
 }

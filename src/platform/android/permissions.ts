@@ -1,6 +1,7 @@
 import { Linking, PermissionsAndroid } from 'react-native';
 
 import type { PermissionStatus, Permissions } from '../types';
+import { asSystemDialog } from './system_dialogs';
 
 /** PermissionsAndroid's answers in the port's words. */
 export function toPermissionStatus(result: string): PermissionStatus {
@@ -13,7 +14,9 @@ export const androidPermissions: Permissions = {
   async requestStorage() {
     try {
       return toPermissionStatus(
-        await PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.WRITE_EXTERNAL_STORAGE),
+        await asSystemDialog(() =>
+          PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.WRITE_EXTERNAL_STORAGE),
+        ),
       );
     } catch {
       // No activity to ask from: the app may not write.

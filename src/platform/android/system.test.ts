@@ -6,9 +6,11 @@ import {
   androidBackKey,
   androidDevice,
   androidLifecycle,
+  androidReview,
   androidShare,
   toLifecycleState,
 } from './system';
+import { DIALOG_GRACE_MS } from './system_dialogs';
 
 jest.mock('react-native', () => jest.requireActual('./rn_double').createReactNativeDouble());
 jest.mock('expo-store-review', () => ({
@@ -19,6 +21,10 @@ jest.mock('expo-store-review', () => ({
 const emit: (event: string, ...args: unknown[]) => unknown[] =
   jest.requireMock('react-native').__emit;
 const request = PermissionsAndroid.request as jest.Mock;
+
+// Each dialog's grace period must end inside the test that opened it.
+jest.useFakeTimers();
+afterEach(() => jest.runAllTimers());
 
 describe('storage permission', () => {
   it.each([
@@ -56,6 +62,28 @@ describe('lifecycle', () => {
     unsubscribe();
     emit('app:change', 'background');
     expect(seen).toEqual(['paused', 'resumed', 'inactive', 'resumed']);
+  });
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['permission request', () => androidPermissions.requestStorage()],
+    ['share sheet', () => androidShare.share('Get Tavlin')],
+    ['review sheet', () => androidReview.requestReview()],
+  ])('reports a pause under its own %s as inactive, and a later one as paused', async (_, open) => {
+    const seen: LifecycleState[] = [];
+    const unsubscribe = androidLifecycle.subscribe((state) => seen.push(state));
+    request.mockResolvedValueOnce('granted');
+    const dialog = open();
+    emit('app:change', 'background');
+    emit('app:change', 'active');
+    await dialog;
+    // The share sheet settles before the activity pauses.
+    emit('app:change', 'background');
+    emit('app:change', 'active');
+    jest.advanceTimersByTime(DIALOG_GRACE_MS);
+    emit('app:change', 'background');
+    emit('app:change', 'active');
+    unsubscribe();
+    expect(seen).toEqual(['inactive', 'resumed', 'inactive', 'resumed', 'paused', 'resumed']);
   });
 
   it('maps each state once', () => {

@@ -12,6 +12,7 @@ import type {
   Review,
   ShareSheet,
 } from '../types';
+import { asSystemDialog, systemDialogUp } from './system_dialogs';
 
 export const androidDevice: Device = {
   // On Android, Platform.Version is the API level.
@@ -28,7 +29,7 @@ export const androidLauncher: Launcher = {
 export const androidShare: ShareSheet = {
   async share(text) {
     try {
-      await Share.share({ message: text });
+      await asSystemDialog(() => Share.share({ message: text }));
       return 'shared';
     } catch {
       return 'failed';
@@ -38,7 +39,7 @@ export const androidShare: ShareSheet = {
 
 export const androidReview: Review = {
   isAvailable: () => StoreReview.isAvailableAsync(),
-  requestReview: () => StoreReview.requestReview(),
+  requestReview: () => asSystemDialog(() => StoreReview.requestReview()),
 };
 
 /** AppState's states in the port's words; the others (unknown, extension) are not reported. */
@@ -59,7 +60,8 @@ export const androidLifecycle: Lifecycle = {
   subscribe(listener) {
     const subscription = AppState.addEventListener('change', (state) => {
       const mapped = toLifecycleState(state);
-      if (mapped !== null) listener(mapped);
+      if (mapped === 'paused' && systemDialogUp()) listener('inactive');
+      else if (mapped !== null) listener(mapped);
     });
     return () => subscription.remove();
   },
