@@ -69,7 +69,14 @@ describe('download screen', () => {
       await page.waitForTimeout(2500);
       expect(await page.getByText('downloadSuccess').isVisible()).toBe(true); // shown for 4 s
       await page.getByRole('button', { name: `Download livery ${LIVERY}` }).click();
-      await eventually('the livery', async () => (await listFiles(page)).length === 2);
+      // Its temporary file counts among the files until the transfer is done.
+      await eventually('the livery', async () =>
+        (await listFiles(page)).some((file) => file.path.endsWith(`/Tavlin/${LIVERY}`)),
+      );
+      await eventually(
+        'the download overlay to go',
+        async () => (await page.getByTestId('download-progress-layer').count()) === 0,
+      );
 
       const files = await listFiles(page);
       const expected = [

@@ -206,7 +206,7 @@ describe('DownloadScreen', () => {
         </CountProviderScope>
       </PaperProvider>,
     );
-    expect(screen.getByText('Reserve For Ads Space')).toBeTruthy();
+    expect(screen.getByText('Reserve For Ads Space', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.getByTestId('ad-loading-layer')).toBeTruthy();
     await act(async () => world.nativeListener?.onLoaded());
     expect(screen.getByTestId('download-native-slot')).toBeTruthy();

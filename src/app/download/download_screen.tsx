@@ -43,7 +43,7 @@ export function DownloadScreen({ params }: { params: ScreenParams['DownloadScree
   return (
     <CustomeLoader>
       <View style={styles.screen} testID="download-screen">
-        <View style={styles.main}>
+        <View style={styles.main} aria-hidden={provider.dialogVisible}>
           <Animated.ScrollView
             style={styles.scroll}
             contentContainerStyle={styles.scrollContent}
@@ -115,7 +115,10 @@ export function DownloadScreen({ params }: { params: ScreenParams['DownloadScree
             </View>
           </View>
         </View>
-        <View style={[styles.bottomBar, { paddingBottom: insets.bottom }]}>
+        <View
+          style={[styles.bottomBar, { paddingBottom: insets.bottom }]}
+          aria-hidden={provider.dialogVisible}
+        >
           {showFacebookBanner()}
         </View>
         {provider.dialogVisible ? (

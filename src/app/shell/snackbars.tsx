@@ -1,7 +1,8 @@
+import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
-import { FLOATING_SNACKBAR_MS, messages } from '../../shell/messages';
+import { FLOATING_SNACKBAR_MS, messages, type FloatingSnackbar } from '../../shell/messages';
 import { useNotifier } from '../hooks/use_notifier';
 
 /** The global snackbar: top of the screen, bold title above the message. */
@@ -23,15 +24,22 @@ export function GlobalSnackbarView() {
 export function FloatingSnackbarView() {
   useNotifier(messages);
   const shown = messages.floating;
+  // The last message stays drawn while it fades out.
+  const [last, setLast] = useState<FloatingSnackbar | null>(shown);
+  if (shown !== null && shown !== last) setLast(shown);
+  const drawn = shown ?? last;
   return (
+    // One Snackbar per message: Paper's own drops a show that arrives while
+    // the previous message is still fading out.
     <Snackbar
+      key={drawn?.id ?? 0}
       visible={shown !== null}
-      onDismiss={() => messages.dismissFloating(shown?.id)}
+      onDismiss={() => messages.dismissFloating(drawn?.id)}
       duration={FLOATING_SNACKBAR_MS}
       wrapperStyle={styles.floatingWrap}
       role="alert"
     >
-      {shown?.message ?? ''}
+      {drawn?.message ?? ''}
     </Snackbar>
   );
 }

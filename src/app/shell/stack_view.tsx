@@ -16,12 +16,7 @@ export function StackView({ screens }: { screens: Readonly<Record<string, Screen
         const Screen = screens[route.screen];
         if (!Screen) throw new Error(`Unknown screen ${route.screen}`);
         return (
-          <RouteLayer
-            key={route.key}
-            route={route}
-            isTop={index === stack.length - 1}
-            animate={index > 0}
-          >
+          <RouteLayer key={route.key} route={route} isTop={index === stack.length - 1}>
             <Screen params={route.params} />
           </RouteLayer>
         );
@@ -33,15 +28,14 @@ export function StackView({ screens }: { screens: Readonly<Record<string, Screen
 function RouteLayer({
   route,
   isTop,
-  animate,
   children,
 }: {
   route: Route;
   isTop: boolean;
-  animate: boolean;
   children: React.ReactNode;
 }) {
-  const shown = animate && route.transition.kind !== 'none';
+  // A replaced stack's new screen animates in too; the first screen asks for none.
+  const shown = route.transition.kind !== 'none';
   const [progress] = useState(() => new Animated.Value(shown ? 0 : 1));
   useEffect(() => {
     if (!shown) return;

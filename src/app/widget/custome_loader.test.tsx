@@ -53,7 +53,9 @@ describe('CustomeLoader', () => {
 
     await act(() => provider.isAdsLoading(true));
     expect(screen.getByText('Data Loading...')).toBeOnTheScreen();
-    await user.press(screen.getByRole('button', { name: 'Beneath' }));
+    // Neither a touch nor a screen reader reaches what lies beneath.
+    expect(screen.queryByRole('button', { name: 'Beneath' })).not.toBeOnTheScreen();
+    await user.press(screen.getByRole('button', { name: 'Beneath', includeHiddenElements: true }));
     expect(tapped).not.toHaveBeenCalled();
     await act(() => navigation.backKey());
     expect(stackNames()).toEqual(['HomeScreen', 'DownloadScreen']);

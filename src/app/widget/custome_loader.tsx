@@ -23,7 +23,10 @@ export function CustomeLoader({ children }: { children: ReactNode }) {
   const shown = provider.adsLoading;
   return (
     <View style={styles.frame}>
-      <View style={[styles.frame, shown ? styles.inert : null]}>{children}</View>
+      {/* Hidden from screen readers too, or they could still reach what touch cannot. */}
+      <View style={[styles.frame, shown ? styles.inert : null]} aria-hidden={shown}>
+        {children}
+      </View>
       {shown ? <AdLoadingLayer provider={provider} /> : null}
     </View>
   );

@@ -313,7 +313,9 @@ export const webStorage: WebStorage = {
   async listFiles() {
     const listed: DeviceFile[] = [];
     for (const { path, size } of await webStorage.entries()) {
-      listed.push({ path, size, sha256: await sha256Hex(await webStorage.readFile(path)) });
+      // A download's temporary file can be renamed or removed while we read.
+      const blob = await webStorage.readFile(path).catch(() => null);
+      if (blob !== null) listed.push({ path, size, sha256: await sha256Hex(blob) });
     }
     return listed;
   },
