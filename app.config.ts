@@ -47,6 +47,8 @@ const config: ExpoConfig = {
       'android.permission.READ_EXTERNAL_STORAGE',
       'android.permission.WRITE_EXTERNAL_STORAGE',
     ],
+    // Expo's template asks for these; the app neither draws over other apps nor vibrates.
+    blockedPermissions: ['android.permission.SYSTEM_ALERT_WINDOW', 'android.permission.VIBRATE'],
   },
   plugins: [
     ['react-native-google-mobile-ads', { androidAppId: admobAppId }],

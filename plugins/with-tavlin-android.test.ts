@@ -1,3 +1,7 @@
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import { XML, type AndroidConfig } from 'expo/config-plugins';
 
 type Manifest = AndroidConfig.Manifest.AndroidManifest;
@@ -5,6 +9,7 @@ type PluginHelpers = {
   limitStoragePermissions(manifest: Manifest): void;
   ensureHttpsViewQuery(manifest: Manifest): void;
   setApplicationFlags(manifest: Manifest, allowCleartext: boolean): void;
+  writeNetworkSecurityConfigs(appDir: string, allowCleartext: boolean): void;
 };
 // Plain CommonJS, as the config loader requires it.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -76,8 +81,56 @@ describe('with-tavlin-android', () => {
     expect(release).toMatchObject({
       'android:requestLegacyExternalStorage': 'true',
       'android:usesCleartextTraffic': 'false',
+      'android:networkSecurityConfig': '@xml/network_security_config',
     });
     const demo = (await apply(bareManifest, true)).manifest.application?.[0].$;
     expect(demo).toMatchObject({ 'android:usesCleartextTraffic': 'true' });
+  });
+});
+
+describe('network security config', () => {
+  let appDir: string;
+  beforeEach(() => {
+    appDir = mkdtempSync(join(tmpdir(), 'tavlin-nsc-'));
+    for (const variant of ['main', 'debug', 'debugOptimized', 'release']) {
+      mkdirSync(join(appDir, 'src', variant), { recursive: true });
+    }
+  });
+  afterEach(() => rmSync(appDir, { recursive: true, force: true }));
+
+  type Rules = { base: string | undefined; cleartextDomains: string[] };
+  type ConfigNode = { $: Record<string, string>; domain?: { _: string }[] };
+  type ConfigDocument = {
+    'network-security-config': { 'base-config'?: ConfigNode[]; 'domain-config'?: ConfigNode[] };
+  };
+  async function rules(variant: string): Promise<Rules> {
+    const path = join(appDir, 'src', variant, 'res', 'xml', 'network_security_config.xml');
+    const parsed = (await XML.parseXMLAsync(readFileSync(path, 'utf8'))) as unknown;
+    const root = (parsed as ConfigDocument)['network-security-config'];
+    return {
+      base: root['base-config']?.[0].$.cleartextTrafficPermitted,
+      cleartextDomains: (root['domain-config'] ?? [])
+        .filter((config) => config.$.cleartextTrafficPermitted === 'true')
+        .flatMap((config) => (config.domain ?? []).map((domain) => domain._)),
+    };
+  }
+
+  it.each([
+    [false, 'false'],
+    [true, 'true'],
+  ])(
+    'with allowCleartext %s the base is %s and 127.0.0.1 always keeps cleartext',
+    async (allow, base) => {
+      plugin.writeNetworkSecurityConfigs(appDir, allow);
+      expect(await rules('main')).toEqual({ base, cleartextDomains: ['127.0.0.1'] });
+    },
+  );
+
+  it('lets every debug variant reach Metro over http and leaves release alone', async () => {
+    plugin.writeNetworkSecurityConfigs(appDir, false);
+    for (const variant of ['debug', 'debugOptimized']) {
+      expect(await rules(variant)).toEqual({ base: 'true', cleartextDomains: [] });
+    }
+    expect(existsSync(join(appDir, 'src', 'release', 'res'))).toBe(false);
   });
 });

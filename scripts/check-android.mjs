@@ -26,6 +26,14 @@ const MODULES = [
     className: 'app.tavlin.audiencenetwork.TavlinAudienceNetworkModule',
   },
 ];
+// "name", "name maxSdkVersion=N", or "name removed" (tools:node="remove").
+const EXPECTED_PERMISSIONS = [
+  'INTERNET',
+  'READ_EXTERNAL_STORAGE maxSdkVersion=29',
+  'WRITE_EXTERNAL_STORAGE maxSdkVersion=29',
+  'SYSTEM_ALERT_WINDOW removed',
+  'VIBRATE removed',
+];
 const RN_LIBRARIES = ['react-native-google-mobile-ads', 'react-native-blob-util'];
 // Hermes bytecode files start with the magic number 0x1F1903C103BC1FC6,
 // stored little-endian, followed by the bytecode version (uint32).
@@ -135,21 +143,20 @@ async function checkPrebuild() {
 
 async function checkManifest(AndroidConfig, XML, manifestText, android) {
   const manifest = await XML.parseXMLAsync(manifestText);
-  const permissions = manifest.manifest['uses-permission'] ?? [];
-  const permission = (name) =>
-    permissions.find((entry) => entry.$['android:name'] === `android.permission.${name}`);
   const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
   const app = application.$;
 
-  check('permission INTERNET', permission('INTERNET'));
-  for (const name of ['READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE']) {
-    const entry = permission(name);
-    check(
-      `permission ${name} with maxSdkVersion 29`,
-      entry?.$['android:maxSdkVersion'] === '29',
-      entry ? `maxSdkVersion=${entry.$['android:maxSdkVersion']}` : 'missing',
-    );
-  }
+  // The app's own manifest, nothing more and nothing less: what it asks for,
+  // and the template's and libraries' permissions it strikes from the merge.
+  const permissions = [
+    ...(manifest.manifest['uses-permission'] ?? []),
+    ...(manifest.manifest['uses-permission-sdk-23'] ?? []),
+  ].map(describePermission);
+  check(
+    'main manifest permissions exactly as expected',
+    sameList(permissions, EXPECTED_PERMISSIONS),
+    permissions.join(', '),
+  );
   check(
     'application requestLegacyExternalStorage="true"',
     app['android:requestLegacyExternalStorage'] === 'true',
@@ -167,6 +174,7 @@ async function checkManifest(AndroidConfig, XML, manifestText, android) {
     return existsSync(path) && /usesCleartextTraffic="true"/.test(readFileSync(path, 'utf8'));
   });
   check('no release variant turns cleartext back on', reopened.length === 0, reopened.join(', '));
+  await checkNetworkSecurityConfig(XML, android, app);
   const httpsView = (manifest.manifest.queries ?? []).some((query) =>
     (query.intent ?? []).some(
       (intent) =>
@@ -223,6 +231,59 @@ function checkProjectFiles(android) {
     'settings.gradle links Expo modules',
     settings.includes('expoAutolinking.useExpoModules()'),
   );
+}
+
+// Above API 23 this file, not usesCleartextTraffic, decides what may go out as plain http.
+async function checkNetworkSecurityConfig(XML, android, app) {
+  check(
+    'application networkSecurityConfig="@xml/network_security_config"',
+    app['android:networkSecurityConfig'] === '@xml/network_security_config',
+    app['android:networkSecurityConfig'] ?? 'missing',
+  );
+  const src = join(android, 'app', 'src');
+  const rules = async (variant) => {
+    const path = join(src, variant, 'res', 'xml', 'network_security_config.xml');
+    if (!existsSync(path)) return 'missing';
+    const root = (await XML.parseXMLAsync(readFileSync(path, 'utf8')))['network-security-config'];
+    const base = root['base-config']?.[0]?.$?.cleartextTrafficPermitted ?? 'unset';
+    const open = (root['domain-config'] ?? [])
+      .filter((config) => config.$?.cleartextTrafficPermitted === 'true')
+      .flatMap((config) => (config.domain ?? []).map((domain) => domain._));
+    return `base cleartext ${base}; cleartext domains [${open.join(', ')}]`;
+  };
+  const main = await rules('main');
+  check(
+    'network security config: cleartext only to 127.0.0.1 (Audience Network cache)',
+    main === 'base cleartext false; cleartext domains [127.0.0.1]',
+    main,
+  );
+  const variants = readdirSync(src).filter((variant) => variant !== 'main');
+  for (const variant of variants.filter((name) => name.startsWith('debug'))) {
+    const debug = await rules(variant);
+    check(
+      `network security config (${variant}): cleartext for Metro`,
+      debug === 'base cleartext true; cleartext domains []',
+      debug,
+    );
+  }
+  const overridden = variants.filter(
+    (variant) =>
+      !variant.startsWith('debug') &&
+      existsSync(join(src, variant, 'res', 'xml', 'network_security_config.xml')),
+  );
+  check('no release variant replaces the network security config', overridden.length === 0);
+}
+
+function describePermission(entry) {
+  const name = entry.$['android:name'].replace(/^android\.permission\./, '');
+  if (entry.$['tools:node'] === 'remove') return `${name} removed`;
+  const maxSdk = entry.$['android:maxSdkVersion'];
+  return maxSdk === undefined ? name : `${name} maxSdkVersion=${maxSdk}`;
+}
+
+function sameList(actual, expected) {
+  const sorted = (list) => [...list].sort().join('\n');
+  return sorted(actual) === sorted(expected);
 }
 
 // Gradle asks expo-modules-autolinking for the module list at build time;
