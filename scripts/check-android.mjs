@@ -38,6 +38,10 @@ const RN_LIBRARIES = ['react-native-google-mobile-ads', 'react-native-blob-util'
 // Hermes bytecode files start with the magic number 0x1F1903C103BC1FC6,
 // stored little-endian, followed by the bytecode version (uint32).
 const HERMES_MAGIC = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]);
+const RELEASE_SERVERS = {
+  EXPO_PUBLIC_CONFIG_SERVER: 'https://config.example.com',
+  EXPO_PUBLIC_CONTENT_SERVER: 'https://content.example.com',
+};
 const NOT_COPIED = new Set(['node_modules', '.git', 'dist', 'android', 'ios', '.expo']);
 
 const results = [];
@@ -46,8 +50,18 @@ function check(name, ok, detail = '') {
   console.log(`${ok ? 'PASS' : 'FAIL'}  ${name}${detail ? ` — ${detail}` : ''}`);
 }
 
-/** Runs a step in the temporary project; returns its output, or null when it failed. */
-function step(label, command, args, cwd, timeoutMs) {
+// Every setting the checks depend on, at its default unless a step says otherwise.
+const DEFAULT_SETTINGS = Object.fromEntries(
+  [
+    'ADMOB_ANDROID_APP_ID',
+    'TAVLIN_ALLOW_CLEARTEXT',
+    'TAVLIN_STORE_BUILD',
+    ...Object.keys(process.env).filter((name) => name.startsWith('EXPO_PUBLIC_')),
+  ].map((name) => [name, '']),
+);
+
+/** Runs a command in the temporary project with the default settings and `env` over them. */
+function runIn(label, command, args, cwd, timeoutMs, env = {}) {
   const started = Date.now();
   const result = spawnSync(command, args, {
     cwd,
@@ -59,22 +73,31 @@ function step(label, command, args, cwd, timeoutMs) {
       CI: '1',
       EXPO_OFFLINE: '1',
       EXPO_NO_TELEMETRY: '1',
-      // The checks below expect the defaults of the build settings.
-      ADMOB_ANDROID_APP_ID: '',
-      TAVLIN_ALLOW_CLEARTEXT: '',
+      ...DEFAULT_SETTINGS,
+      ...env,
     },
   });
   const seconds = ((Date.now() - started) / 1000).toFixed(1);
   timings.push(`${label}: ${seconds} s`);
-  const ok = result.status === 0;
+  const stdout = result.stdout ?? '';
+  const output = `${stdout}\n${result.stderr ?? ''}`;
+  return { ok: result.status === 0, stdout, output, seconds, error: result.error };
+}
+
+function printTail(output, error) {
+  console.log(output.trim().split('\n').slice(-25).join('\n'));
+  if (error) console.log(String(error));
+}
+
+/** Runs a step that must succeed; returns its standard output, or null when it failed. */
+function step(label, command, args, cwd, timeoutMs, env = {}) {
+  const { ok, stdout, output, seconds, error } = runIn(label, command, args, cwd, timeoutMs, env);
   check(label, ok, `${seconds} s`);
   if (!ok) {
-    const output = `${result.stdout ?? ''}\n${result.stderr ?? ''}`.trim().split('\n');
-    console.log(output.slice(-25).join('\n'));
-    if (result.error) console.log(String(result.error));
+    printTail(output, error);
     return null;
   }
-  return result.stdout ?? '';
+  return stdout;
 }
 
 const timings = [];
@@ -332,16 +355,69 @@ function checkAutolinking() {
 
 // --- (b) the Android JS bundle ----------------------------------------------
 
+// The production bundle must carry real https servers; with the demo
+// defaults the release guard of metro.config.js refuses to build it. The
+// valid export runs first, so the refused one finds the transforms cached.
 function checkExport() {
   const outDir = join(work, 'export');
-  const out = step(
-    'expo export --platform android',
+  const label = 'expo export --platform android (https servers)';
+  const { ok, output, seconds, error } = runIn(
+    label,
     bin('expo'),
     ['export', '--platform', 'android', '--output-dir', outDir],
     project,
     300_000,
+    RELEASE_SERVERS,
   );
-  if (out === null) return;
+  check(label, ok, `${seconds} s`);
+  if (ok) checkBundle(outDir, output);
+  else printTail(output, error);
+  checkRefusedExport();
+}
+
+function checkRefusedExport() {
+  const exportDir = join(work, 'export-defaults');
+  checkRefused(
+    'expo export --platform android (demo defaults) is refused',
+    ['export', '--platform', 'android', '--output-dir', exportDir],
+    () => existsSync(join(exportDir, '_expo')),
+  );
+  // What Gradle's release tasks run (createBundleReleaseJsAndAssets).
+  const embedDir = join(work, 'embed-defaults');
+  const embedBundle = join(embedDir, 'index.android.bundle');
+  checkRefused(
+    'expo export:embed (Gradle release bundling, demo defaults) is refused',
+    [
+      'export:embed',
+      ...['--platform', 'android', '--dev', 'false', '--minify', 'true'],
+      ...['--entry-file', 'index.ts', '--bundle-output', embedBundle],
+      ...['--assets-dest', join(embedDir, 'res')],
+    ],
+    () => existsSync(embedBundle),
+  );
+}
+
+/** An export with the demo defaults must fail on the guard's lines and write no bundle. */
+function checkRefused(label, args, wroteBundle) {
+  const { ok, output, seconds, error } = runIn(label, bin('expo'), args, project, 300_000);
+  const refusals = [
+    ...new Set(
+      output
+        .split('\n')
+        .filter((line) => line.includes('Release bundle refused:'))
+        .map((line) => line.slice(line.indexOf('Release bundle refused:'))),
+    ),
+  ];
+  const named = ['EXPO_PUBLIC_CONFIG_SERVER', 'EXPO_PUBLIC_CONTENT_SERVER'].every((setting) =>
+    refusals.some((line) => line.startsWith(`Release bundle refused: ${setting} is not set`)),
+  );
+  const passed = !ok && named && !wroteBundle();
+  check(label, passed, `${seconds} s`);
+  if (passed) console.log(refusals.map((line) => `      ${line}`).join('\n'));
+  else printTail(output, error);
+}
+
+function checkBundle(outDir, output) {
   const jsDir = join(outDir, '_expo', 'static', 'js', 'android');
   const bundles = existsSync(jsDir) ? readdirSync(jsDir).filter((f) => f.endsWith('.hbc')) : [];
   check('Hermes bundle produced', bundles.length === 1, bundles.join(', ') || 'none');
@@ -358,4 +434,15 @@ function checkExport() {
     bundle.includes('TavlinUnityAds') && bundle.includes('TavlinAudienceNetwork'),
   );
   check('bundle leaves out the simulated ad networks', !bundle.includes('Simulated no fill'));
+  check(
+    'bundle carries the configured https servers, not the demo ones',
+    Object.values(RELEASE_SERVERS).every((origin) => bundle.includes(origin)) &&
+      !bundle.includes('127.0.0.1:808'),
+  );
+  // Test ad ids pass outside a store build, with a warning.
+  check(
+    'release guard warns about the test ad ids',
+    /Release bundle warning: EXPO_PUBLIC_UNITY_GAME_ID/.test(output) &&
+      /Release bundle warning: ADMOB_ANDROID_APP_ID/.test(output),
+  );
 }
