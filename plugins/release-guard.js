@@ -118,10 +118,10 @@ function serverAddressProblem(value, allowCleartext, demo) {
   }
   const kind = unreachableHost(url.hostname);
   if (kind !== null) {
-    return `is ${value}, which points at ${kind} that phones cannot reach`;
+    return `is ${value}, which points at ${kind}; a phone cannot reach it`;
   }
   if (url.protocol === 'http:' && !allowCleartext) {
-    return `is ${value}, plain http, which the release build blocks (cleartext is allowed only with TAVLIN_ALLOW_CLEARTEXT=1)`;
+    return `is ${value}, plain http, which the release build blocks (cleartext needs TAVLIN_ALLOW_CLEARTEXT=1 at prebuild and when bundling)`;
   }
   return null;
 }
