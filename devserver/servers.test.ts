@@ -349,11 +349,12 @@ describe('ranges and file faults', () => {
     const pictureRest = await fetchPart(livery, { Range: 'bytes=10-' });
     expect(pictureRest.body.equals(picture.body.subarray(10))).toBe(true);
 
-    for (const headers of <Record<string, string>[]>[
+    const ignored: Record<string, string>[] = [
       { Range: 'bytes=10-', 'If-Range': '"stale"' },
       { Range: 'bytes=0-99' },
       { Range: 'bytes=1-,5-' },
-    ]) {
+    ];
+    for (const headers of ignored) {
       const answer = await fetchPart(modPath(), headers);
       expect([headers, answer.status, answer.body.length]).toEqual([
         headers,
