@@ -30,6 +30,7 @@ export type ServedFile =
  */
 export const FILE_FAULTS = ['none', 'cut', 'stall'] as const;
 export type FileFault = (typeof FILE_FAULTS)[number];
+const CUT_PAUSE_MS = 300;
 
 const CHUNK = 64 * 1024;
 const ZEROS = Buffer.alloc(CHUNK);
@@ -194,6 +195,9 @@ export function sendFile(
   body.pipe(res, { end: !breaks });
   if (!breaks) return;
   res.flushHeaders();
-  // A cut closes the connection once the bytes are out, short of Content-Length.
-  if (fault === 'cut') body.on('end', () => res.socket?.end());
+  // A cut closes the connection, short of Content-Length, a moment after the
+  // bytes went out: a browser drops what it has not handed to the page yet.
+  if (fault === 'cut') {
+    body.on('end', () => setTimeout(() => res.socket?.end(), CUT_PAUSE_MS).unref());
+  }
 }
