@@ -259,8 +259,11 @@ export class DownloadEngine {
           }
           expected =
             range.total ?? (result.contentLength >= 0 ? offset + result.contentLength : -1);
-        } else if (result.status === 200) {
-          // A whole file, also in answer to a ranged request: it starts over.
+        } else if (
+          result.status === 200 ||
+          (offset === 0 && result.status > 200 && result.status < 300 && result.status !== 206)
+        ) {
+          // A whole file; in answer to a ranged request, it starts over.
           validator = validatorOf(result);
           expected = result.contentLength;
         } else {
