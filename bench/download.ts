@@ -1,8 +1,10 @@
-// Downloads 256 MB over loopback through the download engine with the Node
-// adapters, and with curl from the same server, and prints throughput, the
-// engine/curl ratio and the engine's peak RSS growth.
+// Downloads one large file over loopback, in turns through the download
+// engine with the Node adapters and with curl from the same server, and
+// prints the median engine/curl throughput ratio with its min–max spread and
+// the engine's peak RSS growth. The file is sized so that a run takes at
+// least a second on this machine.
 //
-//   npm run bench:download     (BENCH_RUNS=1: a single run; BENCH_MB=1024: another size)
+//   npm run bench:download     (BENCH_RUNS=9: more runs of each; BENCH_MB=2048: a fixed size)
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { createReadStream, promises as fs } from 'node:fs';
@@ -18,33 +20,46 @@ import { installFakePlatform } from '../src/testing/fake_platform';
 import { setLogSink } from '../src/utils/log';
 
 const MB = 1024 * 1024;
-const SIZE = Math.max(1, Number(process.env.BENCH_MB ?? 256) || 256) * MB;
-// Best of three by default: the first engine run also pays for JIT warm-up.
-const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 3) || 3);
-const GOAL_RATIO = 0.8;
-const GOAL_RSS_MB = 64;
+const MIN_RUNS = 5;
+const RUNS = Math.max(MIN_RUNS, Number(process.env.BENCH_RUNS ?? MIN_RUNS) || MIN_RUNS);
+const FIXED_MB = Number(process.env.BENCH_MB ?? 0) || null;
+/** A run should last this long at the faster one's speed, so that every run takes a second. */
+const TARGET_SECONDS = 1.5;
+const CALIBRATION_MB = 256;
+const GOAL_RATIO = 0.9;
+const GOAL_RSS_MB = 32;
 
 // The server runs in its own process, so it neither competes with the engine
-// for the event loop nor counts in the engine's RSS. Pseudo-random bytes, so
-// nothing along the way can compress them; it prints its port and the body's hash.
+// for the event loop nor counts in the engine's RSS. It serves
+// /Tavlin/file/bench-<bytes>.bin as pseudo-random bytes, so nothing along the
+// way can compress them, and /sha256/<bytes> as their hash.
 const SERVER_SOURCE = `
 const http = require('node:http');
 const { createHash } = require('node:crypto');
 const { Readable } = require('node:stream');
-const SIZE = ${SIZE};
 const block = Buffer.alloc(1 << 20);
 let x = 0x2545f491;
 for (let i = 0; i < block.length; i += 4) {
   x ^= x << 13; x ^= x >>> 17; x ^= x << 5;
   block.writeUInt32LE(x >>> 0, i);
 }
-const hash = createHash('sha256');
-for (let left = SIZE; left > 0; left -= block.length) hash.update(block.subarray(0, Math.min(left, block.length)));
-const sha256 = hash.digest('hex');
+const hashes = new Map();
+function sha256(size) {
+  if (!hashes.has(size)) {
+    const hash = createHash('sha256');
+    for (let left = size; left > 0; left -= block.length) hash.update(block.subarray(0, Math.min(left, block.length)));
+    hashes.set(size, hash.digest('hex'));
+  }
+  return hashes.get(size);
+}
 const server = http.createServer((req, res) => {
-  if (req.url !== '/Tavlin/file/bench.bin') { res.writeHead(404).end(); return; }
-  res.writeHead(200, { 'Content-Length': String(SIZE), 'Content-Type': 'application/octet-stream' });
-  let left = SIZE;
+  const hash = /^\\/sha256\\/(\\d+)$/.exec(req.url);
+  if (hash) { res.end(sha256(Number(hash[1]))); return; }
+  const file = /^\\/Tavlin\\/file\\/bench-(\\d+)\\.bin$/.exec(req.url);
+  if (!file) { res.writeHead(404).end(); return; }
+  const size = Number(file[1]);
+  res.writeHead(200, { 'Content-Length': String(size), 'Content-Type': 'application/octet-stream', ETag: '"bench"' });
+  let left = size;
   new Readable({
     read() {
       if (left <= 0) { this.push(null); return; }
@@ -54,15 +69,13 @@ const server = http.createServer((req, res) => {
     },
   }).pipe(res);
 });
-server.listen(0, '127.0.0.1', () => {
-  process.stdout.write(JSON.stringify({ port: server.address().port, sha256 }) + '\\n');
-});
+server.listen(0, '127.0.0.1', () => process.stdout.write(server.address().port + '\\n'));
 // Ends with its parent, whichever way the parent goes.
 process.stdin.on('end', () => process.exit(0));
 process.stdin.resume();
 `;
 
-async function startServer(): Promise<{ child: ChildProcess; port: number; sha256: string }> {
+async function startServer(): Promise<{ child: ChildProcess; port: number }> {
   const child = spawn(process.execPath, ['-e', SERVER_SOURCE], {
     stdio: ['pipe', 'pipe', 'inherit'],
   });
@@ -75,8 +88,7 @@ async function startServer(): Promise<{ child: ChildProcess; port: number; sha25
     child.once('error', reject);
     child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
   });
-  const { port, sha256 } = JSON.parse(first) as { port: number; sha256: string };
-  return { child, port, sha256 };
+  return { child, port: Number(first) };
 }
 
 async function sha256Of(file: string): Promise<string> {
@@ -85,10 +97,7 @@ async function sha256Of(file: string): Promise<string> {
   return hash.digest('hex');
 }
 
-const throughput = (seconds: number) => SIZE / MB / seconds;
-const sizeText = `${SIZE / MB} MB`;
-
-async function runEngine(root: string): Promise<{ seconds: number; rssGrowth: number }> {
+async function runEngine(root: string, name: string): Promise<{ seconds: number; rss: number }> {
   const storage = nodeStorage(root);
   installFakePlatform({ storage, downloader: nodeDownloader(storage.resolve) });
   const provider = new CountProvider();
@@ -103,16 +112,17 @@ async function runEngine(root: string): Promise<{ seconds: number; rssGrowth: nu
   };
   const sampler = setInterval(sample, 5);
   const started = process.hrtime.bigint();
-  await engine.download('bench.bin', 'file', 'BUSSID/Mods');
+  await engine.download(name, 'file', 'BUSSID/Mods');
   const seconds = Number(process.hrtime.bigint() - started) / 1e9;
   clearInterval(sampler);
   sample();
   if (snackbars.join() !== 'downloadSuccess') {
     throw new Error(`engine download failed: ${snackbars.join(', ')}`);
   }
-  return { seconds, rssGrowth: peak - baseline };
+  return { seconds, rss: peak - baseline };
 }
 
+/** Seconds, or null when there is no curl. */
 async function runCurl(url: string, out: string): Promise<number | null> {
   const started = process.hrtime.bigint();
   const result = await new Promise<{ code: number | null; missing: boolean }>((resolve) => {
@@ -127,56 +137,102 @@ async function runCurl(url: string, out: string): Promise<number | null> {
   return Number(process.hrtime.bigint() - started) / 1e9;
 }
 
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+const rate = (bytes: number, seconds: number) => bytes / MB / seconds;
+const spread = (values: number[], digits: number) =>
+  `${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)}`;
+
 async function main(): Promise<void> {
   setLogSink({ console: () => {}, debug: () => {} });
   const work = await fs.mkdtemp(path.join(os.tmpdir(), 'tavlin-bench-'));
   const server = await startServer();
+  const origin = `http://127.0.0.1:${server.port}`;
+  settings.contentBaseUrl = `${origin}/Tavlin`;
+  const curlOut = path.join(work, 'curl.bin');
   try {
-    settings.contentBaseUrl = `http://127.0.0.1:${server.port}/Tavlin`;
-    const saved = path.join(work, 'BUSSID', 'Mods', 'bench.bin');
-    const curlOut = path.join(work, 'curl.bin');
+    let size = (FIXED_MB ?? CALIBRATION_MB) * MB;
+    if (FIXED_MB === null) {
+      // A run of a smaller file by each tells how large a file takes long
+      // enough for the faster of the two.
+      const small = `bench-${size}.bin`;
+      const engine = await runEngine(work, small);
+      await fs.rm(path.join(work, 'BUSSID', 'Mods', small), { force: true });
+      const curl = await runCurl(`${settings.contentBaseUrl}/file/${small}`, curlOut);
+      const fastest = Math.min(engine.seconds, curl ?? Infinity);
+      const wanted = rate(size, fastest) * TARGET_SECONDS * MB;
+      size = Math.max(size, Math.ceil(wanted / (64 * MB)) * 64 * MB);
+    }
+    const name = `bench-${size}.bin`;
+    const expected = await (await fetch(`${origin}/sha256/${size}`)).text();
+    const saved = path.join(work, 'BUSSID', 'Mods', name);
 
-    let engineBest = Infinity;
-    let curlBest: number | null = Infinity;
-    let rssGrowth = 0;
-    for (let run = 0; run < RUNS; run += 1) {
+    const engineSeconds: number[] = [];
+    const curlSeconds: number[] = [];
+    let rss = 0;
+    let curlMissing = false;
+    const engineRun = async () => {
       await fs.rm(saved, { force: true });
-      const engine = await runEngine(work);
-      engineBest = Math.min(engineBest, engine.seconds);
-      rssGrowth = Math.max(rssGrowth, engine.rssGrowth);
-      if ((await sha256Of(saved)) !== server.sha256) throw new Error('engine saved wrong bytes');
-
-      if (curlBest !== null) {
-        await fs.rm(curlOut, { force: true });
-        const seconds = await runCurl(`${settings.contentBaseUrl}/file/bench.bin`, curlOut);
-        if (seconds === null) curlBest = null;
-        else {
-          curlBest = Math.min(curlBest, seconds);
-          if ((await sha256Of(curlOut)) !== server.sha256) throw new Error('curl got wrong bytes');
-        }
+      const run = await runEngine(work, name);
+      engineSeconds.push(run.seconds);
+      rss = Math.max(rss, run.rss);
+      if ((await sha256Of(saved)) !== expected) throw new Error('engine saved wrong bytes');
+      await fs.rm(saved, { force: true });
+    };
+    const curlRun = async () => {
+      if (curlMissing) return;
+      await fs.rm(curlOut, { force: true });
+      const seconds = await runCurl(`${settings.contentBaseUrl}/file/${name}`, curlOut);
+      if (seconds === null) curlMissing = true;
+      else {
+        curlSeconds.push(seconds);
+        if ((await sha256Of(curlOut)) !== expected) throw new Error('curl got wrong bytes');
+      }
+      await fs.rm(curlOut, { force: true });
+    };
+    // In turns, each going first every other time, so that neither profits
+    // from a warmer cache or a quieter machine.
+    for (let run = 0; run < RUNS; run += 1) {
+      if (run % 2 === 0) {
+        await engineRun();
+        await curlRun();
+      } else {
+        await curlRun();
+        await engineRun();
       }
     }
 
-    const engineRate = throughput(engineBest);
-    const rssMb = rssGrowth / MB;
-    const runs = RUNS > 1 ? `, best of ${RUNS}` : '';
+    const engineRates = engineSeconds.map((seconds) => rate(size, seconds));
+    const shortest = Math.min(...engineSeconds, ...curlSeconds);
     console.log(
-      `engine throughput: ${engineRate.toFixed(0)} MB/s (${sizeText} in ${engineBest.toFixed(2)} s${runs})`,
+      `file: ${size / MB} MB, ${RUNS} runs each; shortest run ${shortest.toFixed(2)} s` +
+        (shortest < 1 ? ' (under 1 s: set BENCH_MB higher)' : ''),
     );
-    if (curlBest === null) {
+    console.log(
+      `engine throughput: median ${median(engineRates).toFixed(0)} MB/s (${spread(engineRates, 0)})`,
+    );
+    if (curlMissing) {
       console.log('curl throughput: skipped (curl is not on PATH)');
       console.log('engine/curl ratio: skipped (no curl figure)');
     } else {
-      const curlRate = throughput(curlBest);
-      const ratio = engineRate / curlRate;
+      const curlRates = curlSeconds.map((seconds) => rate(size, seconds));
+      // Each engine run against the curl run of its turn.
+      const ratios = engineSeconds.map((seconds, i) => curlSeconds[i] / seconds);
+      const ratio = median(ratios);
       console.log(
-        `curl throughput: ${curlRate.toFixed(0)} MB/s (${sizeText} in ${curlBest.toFixed(2)} s${runs})`,
+        `curl throughput: median ${median(curlRates).toFixed(0)} MB/s (${spread(curlRates, 0)})`,
       );
       console.log(
-        `engine/curl ratio: ${ratio.toFixed(2)} (goal >= ${GOAL_RATIO}: ${ratio >= GOAL_RATIO ? 'met' : 'MISSED'})`,
+        `engine/curl ratio: median ${ratio.toFixed(2)}, spread ${spread(ratios, 2)} ` +
+          `(goal >= ${GOAL_RATIO}: ${ratio >= GOAL_RATIO ? 'met' : 'MISSED'})`,
       );
       if (ratio < GOAL_RATIO) process.exitCode = 1;
     }
+    const rssMb = rss / MB;
     console.log(
       `engine peak RSS growth: ${rssMb.toFixed(1)} MB (goal <= ${GOAL_RSS_MB} MB: ${rssMb <= GOAL_RSS_MB ? 'met' : 'MISSED'})`,
     );

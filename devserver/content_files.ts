@@ -1,7 +1,9 @@
 // The files of the content tree. Mod files are pseudo-random bytes made on
 // the fly from their name, so nothing large is stored or held in memory;
-// pictures are drawn on first use and kept.
+// pictures are drawn on first use and kept. Files are served with an ETag and
+// single "bytes=N-" ranges, and can be made to break off for the tests.
 import { createCipheriv, createHash, type Cipher } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { Readable } from 'node:stream';
 
 import type { Catalogue } from './catalogue';
@@ -12,25 +14,50 @@ export type FileInfo = { size: number; sha256: string };
 
 export type ServedFile =
   | { kind: 'bytes'; contentType: string; data: Buffer }
-  | { kind: 'stream'; contentType: string; size: number; open(): Readable };
+  | {
+      kind: 'stream';
+      contentType: string;
+      size: number;
+      /** The bytes from `start` up to, not including, `end`. */
+      open(start?: number, end?: number): Readable;
+    };
+
+/**
+ * How mod files and liveries are served (previews always whole): whole; cut
+ * off after half the file, the connection closed short; or stalled after half
+ * the file, the connection left open and silent. A range that starts at or
+ * after the half is served whole when cut, and stalls at once when stalled.
+ */
+export const FILE_FAULTS = ['none', 'cut', 'stall'] as const;
+export type FileFault = (typeof FILE_FAULTS)[number];
+const CUT_PAUSE_MS = 300;
 
 const CHUNK = 64 * 1024;
 const ZEROS = Buffer.alloc(CHUNK);
 
-/** AES-CTR over zeros: fast, and always the same bytes for the same name. */
-function keystream(name: string): Cipher {
+const AES_BLOCK = 16;
+
+/**
+ * AES-CTR over zeros: fast, and always the same bytes for the same name. The
+ * counter starts at the block that holds byte `from`, so any range is cheap.
+ */
+function keystream(name: string, from = 0): Cipher {
   const key = createHash('sha256').update(`tavlin demo file\0${name}`).digest();
-  return createCipheriv('aes-256-ctr', key, Buffer.alloc(16));
+  const counter = Buffer.alloc(AES_BLOCK);
+  counter.writeBigUInt64BE(BigInt(Math.floor(from / AES_BLOCK)), 8);
+  const cipher = createCipheriv('aes-256-ctr', key, counter);
+  cipher.update(ZEROS.subarray(0, from % AES_BLOCK));
+  return cipher;
 }
 
 class GeneratedBytes extends Readable {
   private readonly cipher: Cipher;
   private left: number;
 
-  constructor(name: string, size: number) {
+  constructor(name: string, start: number, end: number) {
     super({ highWaterMark: CHUNK * 4 });
-    this.cipher = keystream(name);
-    this.left = size;
+    this.cipher = keystream(name, start);
+    this.left = Math.max(0, end - start);
   }
 
   override _read(): void {
@@ -78,7 +105,7 @@ export class ContentFiles {
         kind: 'stream',
         contentType: 'application/octet-stream',
         size,
-        open: () => new GeneratedBytes(name, size),
+        open: (start = 0, end = size) => new GeneratedBytes(name, start, Math.min(end, size)),
       };
     }
     const looks = kind === 'images' ? this.catalogue.previews : this.catalogue.liveries;
@@ -109,5 +136,68 @@ export class ContentFiles {
       this.pictures.set(key, data);
     }
     return data;
+  }
+}
+
+/** A strong validator: a file's bytes follow from its kind, name and size. */
+function etagOf(kind: FileKind, name: string, size: number): string {
+  const digest = createHash('sha256').update(`${kind}\0${name}\0${size}`).digest('hex');
+  return `"${digest.slice(0, 20)}"`;
+}
+
+/**
+ * Where a request's single "bytes=N-" range starts, or null for the whole
+ * file: no range, another form of range, or an If-Range that no longer holds.
+ */
+function rangeStart(req: IncomingMessage, etag: string): number | null {
+  const match = /^bytes=(\d{1,15})-$/.exec(req.headers.range?.trim() ?? '');
+  if (match === null) return null;
+  const ifRange = req.headers['if-range'];
+  if (ifRange !== undefined && ifRange !== etag) return null;
+  return Number(match[1]);
+}
+
+/** Answers a GET or HEAD for `file`, honouring a single open range and `fault`. */
+export function sendFile(
+  req: IncomingMessage,
+  res: ServerResponse,
+  kind: FileKind,
+  name: string,
+  file: ServedFile,
+  fault: FileFault,
+): void {
+  const size = file.kind === 'bytes' ? file.data.length : file.size;
+  const etag = etagOf(kind, name, size);
+  const start = rangeStart(req, etag);
+  const common = { 'Content-Type': file.contentType, ETag: etag, 'Accept-Ranges': 'bytes' };
+  if (start !== null && start >= size) {
+    res.writeHead(416, { ...common, 'Content-Range': `bytes */${size}` });
+    return void res.end();
+  }
+  const from = start ?? 0;
+  if (start === null) res.writeHead(200, { ...common, 'Content-Length': size });
+  else {
+    res.writeHead(206, {
+      ...common,
+      'Content-Length': size - from,
+      'Content-Range': `bytes ${from}-${size - 1}/${size}`,
+    });
+  }
+  if (req.method === 'HEAD') return void res.end();
+
+  const half = Math.floor(size / 2);
+  const breaks = kind !== 'images' && (fault === 'stall' || (fault === 'cut' && from < half));
+  const end = breaks ? Math.max(from, half) : size;
+  const body =
+    file.kind === 'bytes' ? Readable.from([file.data.subarray(from, end)]) : file.open(from, end);
+  // The client may go away mid-file; the body then just stops being made.
+  res.on('close', () => body.destroy());
+  body.pipe(res, { end: !breaks });
+  if (!breaks) return;
+  res.flushHeaders();
+  // A cut closes the connection, short of Content-Length, a moment after the
+  // bytes went out: a browser drops what it has not handed to the page yet.
+  if (fault === 'cut') {
+    body.on('end', () => setTimeout(() => res.socket?.end(), CUT_PAUSE_MS).unref());
   }
 }

@@ -1,5 +1,5 @@
 // Runs the demo servers until Ctrl+C: npx tsx devserver/main.ts
-import { CATALOGUE_FAULTS, CONTROL_PATH, startDemoServers } from './servers';
+import { CATALOGUE_FAULTS, CONTROL_PATH, FILE_FAULTS, startDemoServers } from './servers';
 
 function port(name: string, text: string | undefined, fallback: number): number {
   if (text === undefined || text === '') return fallback;
@@ -21,6 +21,8 @@ Content server:  ${servers.contentUrl}  (content root ${servers.contentBaseUrl})
 Catalogue:       ${servers.entries.length} entries
 Faults:          curl -X POST '${servers.contentUrl}${CONTROL_PATH}?fault=html500'
                  (${CATALOGUE_FAULTS.join(', ')})
+                 curl -X POST '${servers.contentUrl}${CONTROL_PATH}?file=cut'
+                 (${FILE_FAULTS.join(', ')}: mod files and liveries)
 Press Ctrl+C to stop.
 `);
   let stopping = false;

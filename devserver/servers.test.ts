@@ -299,3 +299,114 @@ it('serves extra files outside the catalogue and sizes the catalogue', async () 
     await small.close();
   }
 });
+
+describe('ranges and file faults', () => {
+  type Partial = { status: number; headers: Answer['headers']; body: Buffer; complete: boolean };
+
+  /** Collects what comes until the connection ends, or until `waitMs` of it. */
+  function fetchPart(path: string, headers: Record<string, string> = {}, waitMs?: number) {
+    const { hostname, port } = new URL(servers.contentUrl);
+    return new Promise<Partial>((resolve, reject) => {
+      const req = httpRequest({ hostname, port, path, headers }, (res) => {
+        const chunks: Buffer[] = [];
+        const done = () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            body: Buffer.concat(chunks),
+            complete: res.complete,
+          });
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('close', done);
+        if (waitMs !== undefined) setTimeout(() => req.destroy(), waitMs);
+      });
+      req.on('error', (error) => (waitMs === undefined ? reject(error) : undefined));
+      req.end();
+    });
+  }
+
+  const mod = () => items(servers.entries[9].download)[0];
+  const modPath = () => `/Tavlin/file/${encodeURIComponent(mod())}`;
+  afterEach(() => servers.setFileFault('none'));
+
+  it('answers a "bytes=N-" range with the rest and the same ETag, and If-Range guards it', async () => {
+    const whole = await fetchPart(modPath());
+    const etag = whole.headers.etag as string;
+    expect(etag).toMatch(/^"[0-9a-f]+"$/);
+    expect(whole.headers['accept-ranges']).toBe('bytes');
+    const from = Math.floor(whole.body.length / 3) + 1;
+    const rest = await fetchPart(modPath(), { Range: `bytes=${from}-`, 'If-Range': etag });
+    expect(rest.status).toBe(206);
+    expect(rest.headers['content-range']).toBe(
+      `bytes ${from}-${whole.body.length - 1}/${whole.body.length}`,
+    );
+    expect(Number(rest.headers['content-length'])).toBe(whole.body.length - from);
+    expect(rest.headers.etag).toBe(etag);
+    expect(rest.body.equals(whole.body.subarray(from))).toBe(true);
+
+    const livery = `/Tavlin/livery/${items(servers.entries[0].livery)[0]}`;
+    const picture = await fetchPart(livery);
+    const pictureRest = await fetchPart(livery, { Range: 'bytes=10-' });
+    expect(pictureRest.body.equals(picture.body.subarray(10))).toBe(true);
+
+    const ignored: Record<string, string>[] = [
+      { Range: 'bytes=10-', 'If-Range': '"stale"' },
+      { Range: 'bytes=0-99' },
+      { Range: 'bytes=1-,5-' },
+    ];
+    for (const headers of ignored) {
+      const answer = await fetchPart(modPath(), headers);
+      expect([headers, answer.status, answer.body.length]).toEqual([
+        headers,
+        200,
+        whole.body.length,
+      ]);
+    }
+    const beyond = await fetchPart(modPath(), { Range: `bytes=${whole.body.length}-` });
+    expect([beyond.status, beyond.headers['content-range']]).toEqual([
+      416,
+      `bytes */${whole.body.length}`,
+    ]);
+  });
+
+  it('cut closes a file short after half its body; the rest from there comes whole', async () => {
+    expect(json(await content('POST', '/__control?file=cut'))).toEqual({ file: 'cut' });
+    const info = servers.fileInfo('file', mod())!;
+    const half = Math.floor(info.size / 2);
+    const cut = await fetchPart(modPath());
+    expect([cut.status, cut.complete, cut.body.length]).toEqual([200, false, half]);
+    const rest = await fetchPart(modPath(), {
+      Range: `bytes=${half}-`,
+      'If-Range': cut.headers.etag as string,
+    });
+    expect([rest.status, rest.complete]).toEqual([206, true]);
+    expect(sha256(Buffer.concat([cut.body, rest.body]))).toBe(info.sha256);
+    // Previews are never broken off.
+    const preview = await fetchPart(`/Tavlin/images/${servers.entries[0].images}`);
+    expect(preview.complete).toBe(true);
+  });
+
+  it('stall sends half a file and then nothing, on every request', async () => {
+    servers.setFileFault('stall');
+    const half = Math.floor(servers.fileInfo('file', mod())!.size / 2);
+    const stalled = await fetchPart(modPath(), {}, 300);
+    expect([stalled.status, stalled.complete, stalled.body.length]).toEqual([200, false, half]);
+    const again = await fetchPart(modPath(), { Range: `bytes=${half}-` }, 300);
+    expect([again.status, again.complete, again.body.length]).toEqual([206, false, 0]);
+  });
+
+  it('switches file faults through the control endpoint, beside the catalogue faults', async () => {
+    expect(json(await content('POST', '/__control?file=stall'))).toEqual({ file: 'stall' });
+    expect(json(await content('GET', '/__control'))).toMatchObject({
+      fault: 'none',
+      file: 'stall',
+    });
+    expect((await content('POST', '/__control?file=bogus')).status).toBe(400);
+    expect(json(await content('POST', '/__control?file=none'))).toEqual({ file: 'none' });
+    expect(json(await content('POST', '/__control?fault=json500'))).toEqual({ fault: 'json500' });
+    expect(json(await content('GET', '/__control'))).toMatchObject({
+      fault: 'json500',
+      file: 'none',
+    });
+  });
+});

@@ -2,13 +2,20 @@
 // development, e2e runs and benchmarks.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { pipeline } from 'node:stream';
 
 import { buildCatalogue, DEFAULT_CATALOGUE_SIZE, type CatalogueEntry } from './catalogue';
-import { ContentFiles, type FileInfo, type FileKind } from './content_files';
+import {
+  ContentFiles,
+  FILE_FAULTS,
+  sendFile,
+  type FileFault,
+  type FileInfo,
+  type FileKind,
+} from './content_files';
 
 export type { CatalogueEntry } from './catalogue';
-export type { FileInfo, FileKind } from './content_files';
+export { FILE_FAULTS } from './content_files';
+export type { FileFault, FileInfo, FileKind } from './content_files';
 
 /** Ways the catalogue script can misbehave, switchable at run time. */
 export const CATALOGUE_FAULTS = [
@@ -41,6 +48,7 @@ export type DemoServers = {
   contentBaseUrl: string;
   entries: readonly CatalogueEntry[];
   setFault(fault: CatalogueFault): void;
+  setFileFault(fault: FileFault): void;
   fileInfo(kind: FileKind, name: string): FileInfo | null;
   counters(): { seen: Record<string, number>; downloads: Record<string, number> };
   /** Stops only the content server, as if it went down. */
@@ -121,7 +129,10 @@ function makeServer(log: (line: string) => void, handler: Handler): Server {
   return createServer((req, res) => {
     res.on('close', () => log(`${req.method} ${req.url} ${outcome(res)}`));
     res.setHeader('Access-Control-Allow-Origin', '*');
-    res.setHeader('Access-Control-Expose-Headers', 'Content-Length');
+    res.setHeader(
+      'Access-Control-Expose-Headers',
+      'Content-Length, Content-Range, ETag, Accept-Ranges',
+    );
     // No script here reads a body; drain it so the connection stays usable.
     req.resume();
     if (req.method === 'OPTIONS') {
@@ -180,6 +191,7 @@ export async function startDemoServers(options: DemoServerOptions = {}): Promise
   const downloads = new Map<string, number>();
   const timers = new Set<NodeJS.Timeout>();
   let fault: CatalogueFault = 'none';
+  let fileFault: FileFault = 'none';
 
   const later = (ms: number, action: () => void) => {
     const timer = setTimeout(() => {
@@ -240,20 +252,30 @@ export async function startDemoServers(options: DemoServerOptions = {}): Promise
     // Only exact names of the catalogue are looked up; no file-system path is involved.
     const file = files.lookup(kind, name);
     if (!file) return notFound(res);
-    const size = file.kind === 'bytes' ? file.data.length : file.size;
-    res.writeHead(200, { 'Content-Type': file.contentType, 'Content-Length': size });
-    if (req.method === 'HEAD') return void res.end();
-    if (file.kind === 'bytes') return void res.end(file.data);
-    // The client may go away mid-file; pipeline then just stops generating.
-    pipeline(file.open(), res, () => {});
+    sendFile(req, res, kind, name, file, fileFault);
   };
 
   const control = (req: IncomingMessage, res: ServerResponse, query: URLSearchParams) => {
     // For people at this machine only, whatever address the server listens on.
     if (!isLoopback(req.socket.remoteAddress))
       return sendJson(res, 403, { error: 'loopback only' });
-    if (req.method === 'GET') return sendJson(res, 200, { fault, faults: CATALOGUE_FAULTS });
+    if (req.method === 'GET') {
+      return sendJson(res, 200, {
+        fault,
+        faults: CATALOGUE_FAULTS,
+        file: fileFault,
+        fileFaults: FILE_FAULTS,
+      });
+    }
     if (req.method !== 'POST') return methodNotAllowed(res, 'GET, POST');
+    const wantedFile = query.get('file');
+    if (wantedFile !== null) {
+      if (!FILE_FAULTS.includes(wantedFile as FileFault)) {
+        return sendJson(res, 400, { error: `file must be one of: ${FILE_FAULTS.join(', ')}` });
+      }
+      fileFault = wantedFile as FileFault;
+      return sendJson(res, 200, { file: fileFault });
+    }
     const wanted = query.get('fault');
     if (!CATALOGUE_FAULTS.includes(wanted as CatalogueFault)) {
       return sendJson(res, 400, { error: `fault must be one of: ${CATALOGUE_FAULTS.join(', ')}` });
@@ -303,6 +325,9 @@ export async function startDemoServers(options: DemoServerOptions = {}): Promise
       entries: catalogue.entries,
       setFault: (next) => {
         fault = next;
+      },
+      setFileFault: (next) => {
+        fileFault = next;
       },
       fileInfo: (kind, name) => files.info(kind, name),
       counters: () => ({

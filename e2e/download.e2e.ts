@@ -148,4 +148,52 @@ describe('download screen', () => {
       await session.close();
     }
   });
+
+  it('resumes a file that the server cuts off, and saves the served bytes', async () => {
+    app.stack().servers.setFileFault('cut');
+    const session = await openApp(app.browser(), `${NO_ADS}&sdk=29`);
+    try {
+      const { page } = session;
+      await openEntry(page, SMALL.entry);
+      const since = Date.now();
+      await page.getByRole('button', { name: `Download mod ${SMALL.mod}` }).click();
+      await page.getByText('downloadSuccess').waitFor();
+      const info = app.stack().servers.fileInfo('file', SMALL.mod)!;
+      expect(await listFiles(page)).toEqual([
+        {
+          path: `/storage/emulated/0/BUSSID/Mods/${SMALL.mod}`,
+          size: info.size,
+          sha256: info.sha256,
+        },
+      ]);
+      const fileLines = app
+        .stack()
+        .serverLog.filter(
+          (entry) => entry.at >= since && entry.line.startsWith('GET /Tavlin/file/'),
+        )
+        .map((entry) => entry.line.split(' ').slice(2).join(' '));
+      expect(fileLines).toEqual(['200 aborted', '206']);
+    } finally {
+      app.stack().servers.setFileFault('none');
+      await session.close();
+    }
+  });
+
+  it('gives up on a file that stalls, says so, lowers the overlay and keeps no file', async () => {
+    app.stack().servers.setFileFault('stall');
+    const session = await openApp(app.browser(), `${NO_ADS}&sdk=29`);
+    try {
+      const { page } = session;
+      await openEntry(page, SMALL.entry);
+      await page.getByRole('button', { name: `Download mod ${SMALL.mod}` }).click();
+      await page.getByTestId('download-progress-layer').waitFor();
+      // 20 s without a byte, a resume that brings none, 20 s more.
+      await page.getByText('Download failed. Please try again.').waitFor({ timeout: 60000 });
+      expect(await page.getByTestId('download-progress-layer').count()).toBe(0);
+      expect(await listFiles(page)).toEqual([]);
+    } finally {
+      app.stack().servers.setFileFault('none');
+      await session.close();
+    }
+  });
 });

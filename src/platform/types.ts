@@ -27,26 +27,60 @@ export interface HttpClient {
 
 // --- Byte download -----------------------------------------------------------
 
+/** Raised by adapters when a deadline of ByteDownloadOptions passed before any response came. */
+export class TransferTimeout extends ConnectionError {
+  constructor(message: string) {
+    super(message);
+    this.name = 'TransferTimeout';
+  }
+}
+
+export interface ByteDownloadOptions {
+  /**
+   * Bytes already in `destination`. With more than 0 the request asks for the
+   * rest (`Range: bytes=N-`); a 206 answer is appended after those bytes, any
+   * other answer replaces them.
+   */
+  offset: number;
+  /** Sent as If-Range with a ranged request, when not null. */
+  ifRange: string | null;
+  /** Until the connection stands. */
+  connectTimeoutMs: number;
+  /** Without a received byte (headers included), once connected. */
+  idleTimeoutMs: number;
+}
+
 export interface ByteDownloadResult {
   status: number;
-  /** Announced Content-Length, or -1 when none was announced. */
+  /** Announced Content-Length of this response, or -1 when none was announced. */
   contentLength: number;
-  /** Bytes of the body written to the destination. */
+  /** Bytes `destination` holds now. */
   received: number;
   /** A short text form of the response, for the log. */
   description: string;
+  etag: string | null;
+  lastModified: string | null;
+  contentRange: string | null;
+  /**
+   * Why the body stopped before its end (a reset, a short body, the idle
+   * timeout); null when it came whole. The bytes that came stay in `destination`.
+   */
+  interrupted: string | null;
 }
 
 export interface ByteDownloader {
   /**
    * GETs `url` without following redirects and streams the body, whatever the
-   * status, into `destination` (created or emptied). `onProgress` runs after
-   * every chunk with the bytes received so far and the announced total (-1 if
-   * none). Rejects when the connection fails or the file cannot be written.
+   * status, into `destination` (created or emptied, or appended to; see
+   * `offset`). `onProgress` runs as bytes arrive with the bytes `destination`
+   * holds and the size it will have (-1 if not announced). Rejects when no
+   * response came (ConnectionError, TransferTimeout) or the file cannot be
+   * written; a body that breaks off resolves with `interrupted`.
    */
   download(
     url: string,
     destination: string,
+    options: ByteDownloadOptions,
     onProgress: (received: number, total: number) => void,
   ): Promise<ByteDownloadResult>;
 }
@@ -64,6 +98,8 @@ export interface SharedStorage {
   rename(from: string, to: string): Promise<void>;
   /** Removes a file; no error when it is absent. */
   remove(path: string): Promise<void>;
+  /** Names of the entries directly inside a directory (files and directories). */
+  list(path: string): Promise<string[]>;
 }
 
 // --- Permissions -------------------------------------------------------------

@@ -13,7 +13,16 @@ export function fakePlatform(overrides: Partial<Platform> = {}): Platform {
       }),
     },
     downloader: {
-      download: async () => ({ status: 200, contentLength: 0, received: 0, description: 'fake' }),
+      download: async () => ({
+        status: 200,
+        contentLength: 0,
+        received: 0,
+        description: 'fake',
+        etag: null,
+        lastModified: null,
+        contentRange: null,
+        interrupted: null,
+      }),
     },
     storage: {
       externalStorageDirectory: async () => '/storage/emulated/0/Android/data/app.tavlin/files',
@@ -22,6 +31,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): Platform {
       makeDirectory: async () => {},
       rename: async () => {},
       remove: async () => {},
+      list: async () => [],
     },
     permissions: { requestStorage: async () => 'granted', openAppSettings: async () => {} },
     device: { androidInfo: async () => ({ sdkInt: 29 }) },

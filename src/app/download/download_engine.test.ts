@@ -11,7 +11,12 @@ import type { PermissionStatus, SharedStorage } from '../../platform/types';
 import { CountProvider } from '../../provider/count_provider';
 import { installFakePlatform } from '../../testing/fake_platform';
 import { captureLogs } from '../../utils/log';
-import { DownloadEngine, downloadMessages, type DownloadKind } from './download_engine';
+import {
+  DOWNLOAD_IDLE_TIMEOUT_MS,
+  DownloadEngine,
+  downloadMessages,
+  type DownloadKind,
+} from './download_engine';
 
 type Handler = (req: http.IncomingMessage, res: http.ServerResponse) => void | Promise<void>;
 
@@ -19,10 +24,14 @@ let server: http.Server;
 let base: string;
 let routes: Record<string, Handler>;
 let requested: string[];
+/** Range and If-Range of every request, in order. */
+let ranges: (string | undefined)[][];
 
 beforeAll(async () => {
   server = http.createServer((req, res) => {
     requested.push(req.url ?? '');
+    const ifRange = req.headers['if-range'];
+    ranges.push([req.headers.range, Array.isArray(ifRange) ? ifRange.join() : ifRange]);
     const handler = routes[req.url ?? ''];
     if (handler) void handler(req, res);
     else res.writeHead(404).end('no such route');
@@ -66,6 +75,7 @@ beforeEach(async () => {
   root = await fs.mkdtemp(path.join(os.tmpdir(), 'tavlin-download-'));
   routes = {};
   requested = [];
+  ranges = [];
   snackbars = [];
   dialogHistory = [];
   permissionAnswers = [];
@@ -82,8 +92,26 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  jest.useRealTimers();
+  server.closeAllConnections();
   await fs.rm(root, { recursive: true, force: true });
 });
+
+const useFakeTimers = () =>
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+
+const turns = async (count: number) => {
+  for (let turn = 0; turn < count; turn += 1) await new Promise((r) => setImmediate(r));
+};
+
+/** Waits, on real turns of the event loop, until `predicate` holds. */
+async function until(predicate: () => boolean): Promise<void> {
+  for (let turn = 0; turn < 10_000; turn += 1) {
+    if (predicate()) return;
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  throw new Error('never happened');
+}
 
 /** Every file under the storage root, by relative path, with its content. */
 async function filesOnDisk(dir = root): Promise<Record<string, string>> {
@@ -112,6 +140,47 @@ const body = (length: number, seed = 'a'): string =>
   Array.from({ length }, (_, i) => String.fromCharCode(seed.charCodeAt(0) + (i % 26))).join('');
 
 const BODY = body(1000);
+
+/**
+ * One answer per request, the last repeated: what the server does with the
+ * file. It honours "bytes=N-" with a 206 unless `whole`; `from` makes the 206
+ * start elsewhere. After the bytes up to `end` have reached the client, the
+ * connection is reset, closed short, or left open and silent.
+ */
+type Attempt = {
+  end?: number;
+  then?: 'reset' | 'short' | 'stall';
+  whole?: boolean;
+  from?: number;
+  status?: number;
+};
+
+function ranged(attempts: Attempt[], headers: Record<string, string> = { ETag: '"v1"' }): Handler {
+  let count = 0;
+  return async (req, res) => {
+    const plan = attempts[Math.min(count, attempts.length - 1)];
+    count += 1;
+    if (plan.status !== undefined) return void res.writeHead(plan.status).end();
+    const asked = /^bytes=(\d+)-$/.exec(req.headers.range ?? '');
+    const start = asked === null || plan.whole ? 0 : (plan.from ?? Number(asked[1]));
+    if (asked !== null && !plan.whole) {
+      res.writeHead(206, {
+        ...headers,
+        'Content-Range': `bytes ${start}-${BODY.length - 1}/${BODY.length}`,
+        'Content-Length': String(BODY.length - start),
+      });
+    } else {
+      res.writeHead(200, { ...headers, 'Content-Length': String(BODY.length) });
+    }
+    const end = plan.end ?? BODY.length;
+    res.write(BODY.slice(start, end));
+    if (end >= BODY.length) return void res.end();
+    await progressReached(Math.trunc((end / BODY.length) * 100));
+    if (plan.then === 'reset') res.socket?.resetAndDestroy();
+    else if (plan.then === 'short') res.socket?.destroy();
+  };
+}
+
 const isRoot = process.getuid?.() === 0;
 
 type Case = {
@@ -130,6 +199,10 @@ type Case = {
   requests?: string[];
   overlayShown?: boolean;
   settingsOpened?: number;
+  /** Range and If-Range of each request. */
+  ranges?: (string | undefined)[][];
+  /** Runs beside the download under fake timers, to let deadlines pass. */
+  drive?: () => Promise<void>;
 };
 
 const MODS = path.join('BUSSID', 'Mods');
@@ -137,16 +210,153 @@ const BUS = '/Tavlin/file/bus.zip';
 
 const cases: Case[] = [
   {
-    title: 'a connection reset mid-body saves nothing',
-    serve: async (_req, res) => {
-      res.writeHead(200, { 'Content-Length': '1000' });
-      res.write(BODY.slice(0, 400));
-      await progressReached(40);
-      res.socket?.resetAndDestroy();
-    },
+    title: 'a reset mid-body resumes from the bytes on disk, with If-Range from the ETag',
+    serve: ranged([{ end: 400, then: 'reset' }, {}]),
+    files: { [path.join(MODS, 'bus.zip')]: BODY },
+    progress: 100,
+    snackbar: downloadMessages.success,
+    requests: [BUS, BUS],
+    ranges: [
+      [undefined, undefined],
+      ['bytes=400-', '"v1"'],
+    ],
+  },
+  {
+    title: 'a body cut short resumes with If-Range from Last-Modified',
+    serve: ranged([{ end: 600, then: 'short' }, {}], {
+      'Last-Modified': 'Wed, 21 Oct 2015 07:28:00 GMT',
+    }),
+    files: { [path.join(MODS, 'bus.zip')]: BODY },
+    progress: 100,
+    snackbar: downloadMessages.success,
+    requests: [BUS, BUS],
+    ranges: [
+      [undefined, undefined],
+      ['bytes=600-', 'Wed, 21 Oct 2015 07:28:00 GMT'],
+    ],
+  },
+  {
+    title: 'with only a weak ETag, the rest is asked for without If-Range',
+    serve: ranged([{ end: 300, then: 'reset' }, {}], { ETag: 'W/"weak"' }),
+    files: { [path.join(MODS, 'bus.zip')]: BODY },
+    progress: 100,
+    snackbar: downloadMessages.success,
+    requests: [BUS, BUS],
+    ranges: [
+      [undefined, undefined],
+      ['bytes=300-', undefined],
+    ],
+  },
+  {
+    title: 'a reset on every attempt: two resumes, then nothing is saved',
+    serve: ranged([
+      { end: 400, then: 'reset' },
+      { end: 600, then: 'reset' },
+      { end: 800, then: 'reset' },
+    ]),
+    files: {},
+    progress: 80,
+    snackbar: downloadMessages.failed,
+    requests: [BUS, BUS, BUS],
+    ranges: [
+      [undefined, undefined],
+      ['bytes=400-', '"v1"'],
+      ['bytes=600-', '"v1"'],
+    ],
+  },
+  {
+    title: 'a 200 answer to the Range request starts the file over',
+    serve: ranged([{ end: 400, then: 'reset' }, { whole: true }]),
+    files: { [path.join(MODS, 'bus.zip')]: BODY },
+    progress: 100,
+    snackbar: downloadMessages.success,
+    requests: [BUS, BUS],
+  },
+  {
+    title: 'a 206 that does not start where the bytes stopped fails',
+    serve: ranged([{ end: 400, then: 'reset' }, { from: 300 }]),
+    files: {},
+    progress: 100,
+    snackbar: downloadMessages.failed,
+    requests: [BUS, BUS],
+  },
+  {
+    title: 'any other answer to the Range request fails',
+    serve: ranged([{ end: 400, then: 'reset' }, { status: 416 }]),
     files: {},
     progress: 40,
     snackbar: downloadMessages.failed,
+    requests: [BUS, BUS],
+  },
+  {
+    title: 'a stall after the headers resumes once 20 s pass without a byte',
+    serve: ranged([{ end: 500, then: 'stall' }, {}]),
+    drive: async () => {
+      await progressReached(50);
+      jest.advanceTimersByTime(DOWNLOAD_IDLE_TIMEOUT_MS);
+    },
+    files: { [path.join(MODS, 'bus.zip')]: BODY },
+    progress: 100,
+    snackbar: downloadMessages.success,
+    requests: [BUS, BUS],
+    ranges: [
+      [undefined, undefined],
+      ['bytes=500-', '"v1"'],
+    ],
+  },
+  {
+    title: 'a stall that the resume cannot get past fails, and saves nothing',
+    serve: ranged([{ end: 500, then: 'stall' }]),
+    drive: async () => {
+      await progressReached(50);
+      jest.advanceTimersByTime(DOWNLOAD_IDLE_TIMEOUT_MS);
+      await until(() => requested.length === 2);
+      await turns(20);
+      jest.advanceTimersByTime(DOWNLOAD_IDLE_TIMEOUT_MS);
+    },
+    files: {},
+    progress: 50,
+    snackbar: downloadMessages.failed,
+    requests: [BUS, BUS],
+  },
+  {
+    title: 'a stall before the headers fails after 20 s, without a resume',
+    serve: () => {},
+    drive: async () => {
+      await until(() => requested.length === 1);
+      jest.advanceTimersByTime(DOWNLOAD_IDLE_TIMEOUT_MS);
+    },
+    files: {},
+    progress: 0,
+    snackbar: downloadMessages.failed,
+  },
+  {
+    title: "a killed process's leftover temp file goes, other files stay",
+    before: async () => {
+      await fs.mkdir(path.join(root, MODS), { recursive: true });
+      await fs.writeFile(path.join(root, MODS, '.tavlin-k1lled0.part'), 'half a file');
+      await fs.writeFile(path.join(root, MODS, '.tavlin-notes.txt'), 'keep');
+      await fs.writeFile(path.join(root, MODS, 'other.part'), 'keep');
+    },
+    serve: (_req, res) => void res.end(BODY),
+    files: {
+      [path.join(MODS, 'bus.zip')]: BODY,
+      [path.join(MODS, '.tavlin-notes.txt')]: 'keep',
+      [path.join(MODS, 'other.part')]: 'keep',
+    },
+    progress: 100,
+    snackbar: downloadMessages.success,
+  },
+  {
+    title: 'a folder standing at the target path fails before any request',
+    before: async () => {
+      await fs.mkdir(path.join(root, MODS, 'bus.zip'), { recursive: true });
+    },
+    serve: (_req, res) => void res.end(BODY),
+    files: {},
+    progress: 0,
+    snackbar: downloadMessages.failed,
+    requests: [],
   },
   {
     title: 'a 503 saves nothing',
@@ -182,18 +392,6 @@ const cases: Case[] = [
     files: { [path.join(MODS, 'bus.zip')]: body(1500) + body(1500, 'A') },
     progress: 100,
     snackbar: downloadMessages.success,
-  },
-  {
-    title: 'a body shorter than its Content-Length saves nothing',
-    serve: async (_req, res) => {
-      res.writeHead(200, { 'Content-Length': '1000' });
-      res.write(BODY.slice(0, 600));
-      await progressReached(60);
-      res.socket?.destroy();
-    },
-    files: {},
-    progress: 60,
-    snackbar: downloadMessages.failed,
   },
   ...(isRoot
     ? []
@@ -275,17 +473,41 @@ const cases: Case[] = [
     overlayShown: false,
     settingsOpened: 1,
   },
-  ...['', '.', '..', 'sub/', '../../evil.zip', 'a/../b.zip', 'a\\b.zip', 'a\0b.zip'].map(
-    (name): Case => ({
-      title: `the hostile name ${JSON.stringify(name)} is refused`,
-      name,
-      files: {},
-      progress: 77,
-      snackbar: downloadMessages.invalidName,
-      requests: [],
-      overlayShown: false,
-    }),
-  ),
+  ...[
+    '',
+    '.',
+    '..',
+    'sub/',
+    '../../evil.zip',
+    'a/../b.zip',
+    'a\\b.zip',
+    'a\0b.zip',
+    `${'a'.repeat(252)}.zip`,
+    `${'ü'.repeat(126)}.zip`,
+  ].map((name): Case => ({
+    title:
+      name.length > 40
+        ? `a name of ${Buffer.byteLength(name)} UTF-8 bytes is refused`
+        : `the hostile name ${JSON.stringify(name)} is refused`,
+    name,
+    files: {},
+    progress: 77,
+    snackbar: downloadMessages.invalidName,
+    requests: [],
+    overlayShown: false,
+  })),
+  {
+    title: 'a name of 255 UTF-8 bytes is saved',
+    name: `${'ü'.repeat(125)}b.zip`,
+    extraRoutes: {
+      [`/Tavlin/file/${encodeURIComponent(`${'ü'.repeat(125)}b.zip`)}`]: (_req, res) =>
+        void res.end('long'),
+    },
+    files: { [path.join(MODS, `${'ü'.repeat(125)}b.zip`)]: 'long' },
+    progress: 100,
+    snackbar: downloadMessages.success,
+    requests: [`/Tavlin/file/${encodeURIComponent(`${'ü'.repeat(125)}b.zip`)}`],
+  },
   {
     title: '"?", "#" and "%" in a name stay part of the requested path',
     name: 'a?b#c%d.zip',
@@ -304,8 +526,12 @@ describe('download outcomes', () => {
       routes = { ...(c.serve ? { [BUS]: c.serve } : {}), ...c.extraRoutes };
       permissionAnswers = [...(c.permissions ?? [])];
       const engine = setUp();
+      if (c.drive) useFakeTimers();
 
-      await engine.download(c.name ?? 'bus.zip', c.kind ?? 'file', c.folder ?? 'BUSSID/Mods');
+      await Promise.all([
+        engine.download(c.name ?? 'bus.zip', c.kind ?? 'file', c.folder ?? 'BUSSID/Mods'),
+        c.drive?.(),
+      ]);
 
       expect(await filesOnDisk()).toEqual(c.files);
       expect(provider.dialogVisible).toBe(false);
@@ -314,6 +540,7 @@ describe('download outcomes', () => {
       expect(snackbars).toEqual([c.snackbar]);
       expect(requested).toEqual(c.requests ?? [BUS]);
       expect(settingsOpened).toBe(c.settingsOpened ?? 0);
+      if (c.ranges) expect(ranges).toEqual(c.ranges);
     } finally {
       await c.after?.();
     }
@@ -472,8 +699,8 @@ describe('guards', () => {
     installFakePlatform({
       storage,
       downloader: {
-        download: async (url, destination, onProgress) => {
-          const result = await real.download(url, destination, onProgress);
+        download: async (url, destination, options, onProgress) => {
+          const result = await real.download(url, destination, options, onProgress);
           return { ...result, contentLength: result.received + 1 };
         },
       },
@@ -492,12 +719,7 @@ describe('guards', () => {
   it('leaves an existing file untouched when a transfer onto it fails', async () => {
     await fs.mkdir(path.join(root, MODS), { recursive: true });
     await fs.writeFile(path.join(root, MODS, 'bus.zip'), 'mine');
-    routes[BUS] = async (_req, res) => {
-      res.writeHead(200, { 'Content-Length': '1000' });
-      res.write(BODY.slice(0, 500));
-      await progressReached(50);
-      res.socket?.resetAndDestroy();
-    };
+    routes[BUS] = ranged([{ end: 500, then: 'reset' }]);
 
     const saved = await setUp().downloadFile('BUSSID/Mods', `${base}/Tavlin/file/bus.zip`);
 
@@ -506,13 +728,15 @@ describe('guards', () => {
   });
 });
 
+const OPTIONS = { offset: 0, ifRange: null, connectTimeoutMs: 15_000, idleTimeoutMs: 20_000 };
+
 describe('nodeDownloader', () => {
   (existsSync('/dev/full') ? it : it.skip)(
     'rejects when the destination cannot take the bytes',
     async () => {
       routes['/big'] = (_req, res) => void res.end(Buffer.alloc(1 << 20));
       await expect(
-        nodeDownloader().download(`${base}/big`, '/dev/full', () => {}),
+        nodeDownloader().download(`${base}/big`, '/dev/full', OPTIONS, () => {}),
       ).rejects.toMatchObject({ code: 'ENOSPC' });
     },
   );
@@ -523,7 +747,12 @@ describe('nodeDownloader', () => {
     const port = (closed.address() as AddressInfo).port;
     await new Promise((resolve) => closed.close(resolve));
     await expect(
-      nodeDownloader().download(`http://127.0.0.1:${port}/x`, path.join(root, 'x'), () => {}),
+      nodeDownloader().download(
+        `http://127.0.0.1:${port}/x`,
+        path.join(root, 'x'),
+        OPTIONS,
+        () => {},
+      ),
     ).rejects.toMatchObject({ name: 'ConnectionError' });
     expect(existsSync(path.join(root, 'x'))).toBe(false);
   });

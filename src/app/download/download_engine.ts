@@ -3,6 +3,7 @@
 // outcome snackbars. Core code: it reaches the device only through platform().
 import { settings } from '../../config/settings';
 import { platform } from '../../platform';
+import type { ByteDownloadResult } from '../../platform/types';
 import type { CountProvider } from '../../provider/count_provider';
 import { log } from '../../utils/log';
 
@@ -26,11 +27,37 @@ export const downloadMessages = {
 /** The folder path is relative; the app runs with the file-system root as working directory. */
 const SHARED_ROOT = 'storage/emulated/0/';
 
+/** Until the connection to the content server stands. */
+export const DOWNLOAD_CONNECT_TIMEOUT_MS = 15_000;
+/**
+ * Without a received byte. There is no limit on the whole transfer, so a slow
+ * download that keeps moving always finishes.
+ */
+export const DOWNLOAD_IDLE_TIMEOUT_MS = 20_000;
+/** Resumes after a transfer that broke off having brought bytes. */
+export const DOWNLOAD_MAX_RESUMES = 2;
+/** What common file systems take for one name. */
+export const MAX_FILE_NAME_BYTES = 255;
+
+// A transfer's temporary file beside its target. Only names of this form are
+// ever cleared away as leftovers.
+const TEMP_PREFIX = '.tavlin-';
+const TEMP_SUFFIX = '.part';
+
 class DownloadError extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'DownloadError';
   }
+}
+
+function utf8Length(text: string): number {
+  let bytes = 0;
+  for (const char of text) {
+    const code = char.codePointAt(0) ?? 0;
+    bytes += code < 0x80 ? 1 : code < 0x800 ? 2 : code < 0x10000 ? 3 : 4;
+  }
+  return bytes;
 }
 
 /**
@@ -42,7 +69,8 @@ export function fileNameOf(name: string): string | null {
   const segments = name.split('/');
   if (segments.some((segment) => segment === '.' || segment === '..')) return null;
   const last = segments[segments.length - 1];
-  return last === '' ? null : last;
+  if (last === '' || utf8Length(last) > MAX_FILE_NAME_BYTES) return null;
+  return last;
 }
 
 /** Each segment is percent-encoded, so "?", "#" or "%" in a name stay part of the path. */
@@ -56,7 +84,29 @@ const listText = (items: string[]): string => `[${items.join(', ')}]`;
 const absolute = (relative: string): string => `/${relative}`;
 
 function tempName(): string {
-  return `.tavlin-${Date.now().toString(36)}${Math.random().toString(36).slice(2, 10)}.part`;
+  return `${TEMP_PREFIX}${Date.now().toString(36)}${Math.random().toString(36).slice(2, 10)}${TEMP_SUFFIX}`;
+}
+
+/** A temporary file of this engine, e.g. one left by an app that was killed mid-download. */
+export function isTempName(name: string): boolean {
+  return (
+    name.startsWith(TEMP_PREFIX) &&
+    name.endsWith(TEMP_SUFFIX) &&
+    name.length > TEMP_PREFIX.length + TEMP_SUFFIX.length
+  );
+}
+
+/** "bytes 500-999/1000" → where the part starts and the whole size (null for "*"). */
+function parseContentRange(header: string | null): { start: number; total: number | null } | null {
+  const match = /^\s*bytes\s+(\d+)-(\d+)\/(\d+|\*)\s*$/i.exec(header ?? '');
+  if (match === null) return null;
+  return { start: Number(match[1]), total: match[3] === '*' ? null : Number(match[3]) };
+}
+
+/** What If-Range may carry: a strong ETag, else the Last-Modified date. */
+function validatorOf(result: ByteDownloadResult): string | null {
+  if (result.etag !== null && !result.etag.startsWith('W/')) return result.etag;
+  return result.lastModified;
 }
 
 export class DownloadEngine {
@@ -162,7 +212,8 @@ export class DownloadEngine {
   /**
    * Streams the body into a hidden file beside the target and moves it into
    * place only once it is complete, so a failed transfer leaves no partial
-   * file and never touches an existing one.
+   * file and never touches an existing one. A transfer that breaks off after
+   * bringing bytes asks for the rest, at most DOWNLOAD_MAX_RESUMES times.
    */
   private async _transfer(folderPath: string, fileName: string, address: string): Promise<string> {
     const { storage, downloader } = platform();
@@ -173,29 +224,84 @@ export class DownloadEngine {
     const savedPath = `${folderPath}/${fileName}`;
     log.console(`url ::=> ${address}`);
     log.console(`file ::=> ${fileText(savedPath)}`);
+    // The move at the end would fail, but only after the whole body.
+    if (await storage.directoryExists(absolute(savedPath))) {
+      throw new DownloadError(`A folder stands at ${savedPath}`);
+    }
+    await this._removeLeftovers(folderPath);
 
     const temp = absolute(`${folderPath}/${tempName()}`);
     let moved = false;
     try {
-      const result = await downloader.download(address, temp, (received, total) =>
-        this._showProgress(received, total),
-      );
-      if (result.status >= 500) throw new DownloadError(`Server error ${result.status}`);
-      log.console(`response ${result.description}`);
-      if (result.status < 200 || result.status >= 300) {
-        throw new DownloadError(`Not a file: status ${result.status}`);
-      }
-      if (result.contentLength >= 0 && result.received !== result.contentLength) {
-        throw new DownloadError(
-          `Incomplete body: ${result.received} of ${result.contentLength} bytes`,
+      let offset = 0;
+      let validator: string | null = null;
+      let resumes = 0;
+      let expected: number;
+      for (;;) {
+        const result = await downloader.download(
+          address,
+          temp,
+          {
+            offset,
+            ifRange: offset > 0 ? validator : null,
+            connectTimeoutMs: DOWNLOAD_CONNECT_TIMEOUT_MS,
+            idleTimeoutMs: DOWNLOAD_IDLE_TIMEOUT_MS,
+          },
+          (received, total) => this._showProgress(received, total),
         );
+        if (result.status >= 500) throw new DownloadError(`Server error ${result.status}`);
+        log.console(`response ${result.description}`);
+        const appended = offset > 0 && result.status === 206;
+        if (appended) {
+          const range = parseContentRange(result.contentRange);
+          if (range === null || range.start !== offset) {
+            throw new DownloadError(`Not the rest from ${offset}: ${result.contentRange}`);
+          }
+          expected =
+            range.total ?? (result.contentLength >= 0 ? offset + result.contentLength : -1);
+        } else if (
+          result.status === 200 ||
+          (offset === 0 && result.status > 200 && result.status < 300 && result.status !== 206)
+        ) {
+          // A whole file; in answer to a ranged request, it starts over.
+          validator = validatorOf(result);
+          expected = result.contentLength;
+        } else {
+          throw new DownloadError(`Not a file: status ${result.status}`);
+        }
+        if (result.interrupted === null) {
+          if (expected >= 0 && result.received !== expected) {
+            throw new DownloadError(`Incomplete body: ${result.received} of ${expected} bytes`);
+          }
+          break;
+        }
+        const gained = result.received - (appended ? offset : 0);
+        if (gained <= 0 || resumes === DOWNLOAD_MAX_RESUMES) {
+          throw new DownloadError(`Transfer broke off: ${result.interrupted}`);
+        }
+        resumes += 1;
+        offset = result.received;
+        log.console(`${result.interrupted}; resuming at ${offset}`);
       }
-      if (result.contentLength <= 0) this.host.provider.downloadProgress(100);
+      if (expected <= 0) this.host.provider.downloadProgress(100);
       await storage.rename(temp, absolute(savedPath));
       moved = true;
       return absolute(savedPath);
     } finally {
       if (!moved) await storage.remove(temp).catch(() => undefined);
+    }
+  }
+
+  /** Temporary files of transfers that never finished, e.g. when the app was killed. */
+  private async _removeLeftovers(folderPath: string): Promise<void> {
+    const { storage } = platform();
+    try {
+      for (const name of await storage.list(absolute(folderPath))) {
+        if (isTempName(name)) await storage.remove(absolute(`${folderPath}/${name}`));
+      }
+    } catch (error) {
+      // A leftover that stays is no reason to refuse the download.
+      log.console(String(error));
     }
   }
 

@@ -70,4 +70,11 @@ describe('blobStorage', () => {
     await expect(blobStorage.remove(join(root, 'Mods'))).rejects.toThrow('Not a file');
     expect(existsSync(join(root, 'Mods', 'keep.zip'))).toBe(true);
   });
+
+  it('lists the names of files and directories in a directory', async () => {
+    mkdirSync(join(root, 'Mods', 'sub'), { recursive: true });
+    writeFileSync(join(root, 'Mods', '.tavlin-1.part'), 'x');
+    expect((await blobStorage.list(join(root, 'Mods'))).sort()).toEqual(['.tavlin-1.part', 'sub']);
+    await expect(blobStorage.list(join(root, 'none'))).rejects.toThrow();
+  });
 });

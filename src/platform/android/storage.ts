@@ -31,4 +31,5 @@ export const blobStorage: SharedStorage = {
     if (await fs.isDir(path)) throw new Error(`Not a file: ${path}`);
     await fs.unlink(path);
   },
+  list: (path) => fs.ls(path),
 };

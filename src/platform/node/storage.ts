@@ -62,5 +62,8 @@ export function nodeStorage(rootDir: string): NodeStorage {
         if (errorCode(error) !== 'ENOENT') throw error;
       }
     },
+    async list(devicePath) {
+      return fs.readdir(resolve(devicePath));
+    },
   };
 }

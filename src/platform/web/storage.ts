@@ -163,8 +163,8 @@ async function sha256Hex(blob: Blob): Promise<string> {
 }
 
 export interface WebStorage extends SharedStorage {
-  /** Creates the file (emptying one already there); its folder must exist. */
-  createFile(path: string): Promise<FileWriter>;
+  /** Creates the file (emptying one already there, unless `append`); its folder must exist. */
+  createFile(path: string, options?: { append?: boolean }): Promise<FileWriter>;
   /** Complete files, by path, without reading their contents. */
   entries(): Promise<{ path: string; size: number }[]>;
   listFiles(): Promise<DeviceFile[]>;
@@ -233,24 +233,28 @@ export const webStorage: WebStorage = {
     if (removed) changed();
   },
 
-  async createFile(path) {
+  async createFile(path, options = {}) {
     const target = normalize(path);
-    const blobId = newBlobId();
+    let blobId = newBlobId();
+    let stored = 0;
+    let size = 0;
     await run(['dirs', 'files', 'chunks'], 'readwrite', async (tx) => {
       if (!(await isDirectory(tx, parentOf(target)))) {
         throw new StorageError(`No such directory: ${parentOf(target)}`);
       }
       if (await isDirectory(tx, target)) throw new StorageError(`Is a directory: ${target}`);
       const previous = await fileAt(tx, target);
-      if (previous !== undefined) tx.objectStore('chunks').delete(chunkRange(previous.blobId));
-      const record: FileRecord = { path: target, blobId, size: 0, chunks: 0, writing: true };
+      if (previous !== undefined && options.append === true) {
+        ({ blobId, chunks: stored, size } = previous);
+      } else if (previous !== undefined) {
+        tx.objectStore('chunks').delete(chunkRange(previous.blobId));
+      }
+      const record: FileRecord = { path: target, blobId, size, chunks: stored, writing: true };
       tx.objectStore('files').put(record);
     });
 
     let pending: Uint8Array[] = [];
     let pendingBytes = 0;
-    let stored = 0;
-    let size = 0;
     let closed = false;
 
     const flush = async (finish: boolean) => {
@@ -298,6 +302,17 @@ export const webStorage: WebStorage = {
         pendingBytes = 0;
       },
     };
+  },
+
+  async list(path) {
+    const target = normalize(path);
+    return run(['dirs', 'files'], 'readonly', async (tx) => {
+      const dirs = (await done(tx.objectStore('dirs').getAllKeys())) as string[];
+      const files = (await done(tx.objectStore('files').getAllKeys())) as string[];
+      return [...dirs, ...files]
+        .filter((entry) => parentOf(entry) === target)
+        .map((entry) => entry.slice(entry.lastIndexOf('/') + 1));
+    });
   },
 
   async entries() {
