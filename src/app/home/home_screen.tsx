@@ -194,7 +194,8 @@ const styles = StyleSheet.create({
   // Sized to its rows, up to the space there is.
   list: { flexGrow: 0 },
   listContent: { paddingTop: 10 },
-  trailing: { alignItems: 'center', justifyContent: 'center', marginVertical: 32 },
+  // As tall as the Retry button whatever it shows, so a swap does not move the list.
+  trailing: { alignItems: 'center', justifyContent: 'center', marginVertical: 32, minHeight: 40 },
   nativeSlot: { height: 72, alignItems: 'center', justifyContent: 'center' },
 });
 

@@ -165,6 +165,7 @@ describe('paging', () => {
     expect(controller.hasMore.value).toBe(false);
 
     // The end of the list still asks for more; late arrivals are appended below.
+    state.onScrollOffsetChanged(700, 800);
     state.onScrollOffsetChanged(800, 800);
     await repository.answer(entries(90, 2));
     expect(repository.requests.at(-1)).toBe(90);
@@ -229,22 +230,21 @@ describe('paging', () => {
     expect(controller.pageFailed.value).toBe(false);
   });
 
-  it('asks for nothing when only the size of the list changed', async () => {
+  it('asks only when the offset moves to the end, not when the list shrinks under it', async () => {
     const { state, controller, repository } = await started();
     await repository.answer(entries(0, 30));
     state.onScrollOffsetChanged(1000, 1000);
     await repository.failAfter();
-    // The spinner gives way to the shorter Retry row: the offset is pulled back to the new end.
+    state.onScrollOffsetChanged(1000, 1000); // the same offset again, as scrolling stops
+    // The trailing row shrinks: the offset is pulled back to the new end.
     state.onScrollOffsetChanged(990, 990);
     expect(repository.requests).toEqual([0, 30]);
-    // A scroll that reaches the end still asks, also when the size changed on the way.
+    // A scroll that reaches the end still asks.
     state.onScrollOffsetChanged(980, 990);
     state.onScrollOffsetChanged(990, 990);
     await repository.answer([]);
     state.onScrollOffsetChanged(970, 970);
-    state.onScrollOffsetChanged(960, 980);
-    state.onScrollOffsetChanged(980, 980);
-    expect(repository.requests).toEqual([0, 30, 30, 60]);
+    expect(repository.requests).toEqual([0, 30, 30]);
     expect(controller.hasMore.value).toBe(false);
   });
 

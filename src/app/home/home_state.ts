@@ -65,8 +65,8 @@ export class _HomeScreenState extends Notifier {
   private pageInFlight = false;
   /** Entries of the page at `nextOffset` already shown by a failed attempt that read part of it. */
   private shownOfPage = 0;
-  /** The previous scroll event's offset and largest offset, to tell a resize from a scroll. */
-  private lastScroll: { offset: number; maxOffset: number } | null = null;
+  /** The previous scroll event's offset, to tell a scroll towards the end from anything else. */
+  private lastScrollOffset: number | null = null;
   private scrollAttached = false;
   private firstPageTimer: ReturnType<typeof setTimeout> | null = null;
   private cancelReviewPrompt: (() => void) | null = null;
@@ -136,15 +136,17 @@ export class _HomeScreenState extends Notifier {
 
   /**
    * The end-of-list check: the offset must equal the largest scrollable offset
-   * exactly. An offset pulled back because the content shrank under it (a
-   * trailing row swapping spinner and text) is no scroll and asks for nothing.
+   * exactly. Only an offset that moved towards the end counts: one pulled back
+   * because the content shrank under it (a trailing row swapping spinner and
+   * text) is no scroll, nor is a repeat of the same offset (react-native-web
+   * repeats the last one when scrolling stops).
    */
   onScrollOffsetChanged(offset: number, maxOffset: number): void {
     if (!this.scrollAttached) return;
-    const last = this.lastScroll;
-    this.lastScroll = { offset, maxOffset };
-    const resized = last !== null && maxOffset !== last.maxOffset && offset <= last.offset;
-    if (!resized && offset === maxOffset) this.getData(this.controller.nextOffset.value);
+    const last = this.lastScrollOffset;
+    this.lastScrollOffset = offset;
+    if (last !== null && offset <= last) return;
+    if (offset === maxOffset) this.getData(this.controller.nextOffset.value);
   }
 
   loadNativeBanner(): void {
