@@ -207,6 +207,7 @@ export class _HomeScreenState extends Notifier {
    */
   private completePage(offset: number, page: CataloguePage): void {
     this.pageInFlight = false;
+    // Paging moved on while this was out (nextOffset set by someone else): not ours to append.
     if (offset !== this.controller.nextOffset.value) return;
     const fresh = page.entries.slice(this.shownOfPage);
     if (page.failed) {
