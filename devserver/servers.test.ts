@@ -279,6 +279,18 @@ describe('content tree', () => {
   });
 });
 
+it('takes the content server down and brings it back on the same port', async () => {
+  const own = await startDemoServers({ log: () => {} });
+  try {
+    await own.stopContent();
+    await expect(request(own.contentUrl, 'POST', page(0))).rejects.toThrow(/ECONNREFUSED/);
+    await own.startContent();
+    expect((await request(own.contentUrl, 'POST', page(0))).status).toBe(200);
+  } finally {
+    await own.close();
+  }
+});
+
 it('serves extra files outside the catalogue and sizes the catalogue', async () => {
   const small = await startDemoServers({
     log: () => {},

@@ -53,6 +53,8 @@ export type DemoServers = {
   counters(): { seen: Record<string, number>; downloads: Record<string, number> };
   /** Stops only the content server, as if it went down. */
   stopContent(): Promise<void>;
+  /** Brings the content server back on its port after `stopContent`. */
+  startContent(): Promise<void>;
   close(): Promise<void>;
 };
 
@@ -335,6 +337,9 @@ export async function startDemoServers(options: DemoServerOptions = {}): Promise
         downloads: Object.fromEntries(downloads),
       }),
       stopContent: () => stop(content),
+      startContent: async () => {
+        if (!content.listening) await listen(content, contentPort, host);
+      },
       close: () => {
         closing ??= (async () => {
           for (const timer of timers) clearTimeout(timer);

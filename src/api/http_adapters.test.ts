@@ -25,9 +25,17 @@ const behaviours: Record<string, Behaviour> = {
   },
   '/closed-before-answer': (socket) => socket.end(),
   '/not-http': (socket) => socket.end('SMTP READY\r\n\r\n'),
+  // Never answer, or go quiet after half the body; tell the test when the client hangs up.
+  '/silent': (socket) => socket.on('close', () => hangUps.push('/silent')),
+  '/silent-mid-body': (socket) => {
+    socket.write('HTTP/1.1 200 OK\r\nContent-Length: 100\r\n\r\n[{"id":');
+    socket.on('close', () => hangUps.push('/silent-mid-body'));
+  },
 };
+let hangUps: string[] = [];
 
 let server: net.Server;
+const sockets = new Set<net.Socket>();
 let base: string;
 let refusedBase: string;
 
@@ -41,6 +49,8 @@ beforeAll(async () => {
       (behaviours[path] ?? ((s: net.Socket) => s.destroy()))(socket, received);
     });
     socket.on('error', () => {});
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
   });
   base = await listen(server);
   const closed = net.createServer();
@@ -48,7 +58,10 @@ beforeAll(async () => {
   await new Promise((done) => closed.close(done));
 });
 
-afterAll(() => new Promise((done) => server.close(done)));
+afterAll(() => {
+  for (const socket of sockets) socket.destroy();
+  return new Promise((done) => server.close(done));
+});
 
 function listen(target: net.Server): Promise<string> {
   return new Promise((resolve) =>
@@ -86,12 +99,30 @@ describe.each([
     await expect(client.request('GET', url())).rejects.toBeInstanceOf(ConnectionError);
   });
 
+  it.each(['/silent', '/silent-mid-body'])(
+    'an aborted signal closes the connection of %s and rejects with ConnectionError',
+    async (path) => {
+      hangUps = [];
+      const controller = new AbortController();
+      const failure = client.request('GET', `${base}${path}`, { signal: controller.signal });
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      controller.abort();
+      await expect(failure).rejects.toBeInstanceOf(ConnectionError);
+      await eventually(() => hangUps.includes(path));
+    },
+  );
+
   it('rejects a malformed address with an error of its own', async () => {
     const failure = client.request('GET', 'not an address');
     await expect(failure).rejects.toThrow();
     await expect(failure).rejects.not.toBeInstanceOf(ConnectionError);
   });
 });
+
+async function eventually(predicate: () => boolean): Promise<void> {
+  for (let i = 0; i < 100 && !predicate(); i++) await new Promise((r) => setTimeout(r, 10));
+  expect(predicate()).toBe(true);
+}
 
 it('the node adapter reports a malformed answer as a protocol error, not a connection failure', async () => {
   const failure = nodeHttp.request('GET', `${base}/not-http`);

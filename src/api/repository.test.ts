@@ -5,7 +5,7 @@ import { nodeHttp } from '../platform/node/http';
 import { messages } from '../shell/messages';
 import { installFakePlatform } from '../testing/fake_platform';
 import { setLogSink } from '../utils/log';
-import { Repository } from './repository';
+import { Repository, SERVER_REQUEST_TIMEOUT_MS } from './repository';
 
 // --- A scripted content and configuration server on 127.0.0.1 -----------------
 
@@ -241,7 +241,9 @@ describe('fetchSubCategories', () => {
   it.each(cases)('%s', async (_case, { reply: scripted, names, outcome }) => {
     reply = { contentType: 'application/json; charset=utf-8', ...scripted };
     const page = await repository().fetchSubCategories(0);
-    expect(page.map((e) => e.name)).toEqual(names);
+    expect(page.entries.map((e) => e.name)).toEqual(names);
+    // Only a complete answer with status 200 is a page that really came back.
+    expect(page.failed).toBe(outcome !== 'quiet');
     if (outcome === 'quiet') expect(events).toEqual([]);
     else if (outcome === 'down') expect(events).toEqual([SERVER_DOWN]);
     else expectServerError(outcome.serverError);
@@ -264,7 +266,9 @@ describe('fetchSubCategories', () => {
       download_count: '3',
     };
     reply = { status: 200, body: json([full]) };
-    const [model] = await repository().fetchSubCategories(0);
+    const {
+      entries: [model],
+    } = await repository().fetchSubCategories(0);
     expect(model.toJson()).toEqual(full);
     expect(model.downloadItems).toEqual(['a.zip', ' b.zip']);
     expect(model.liveryItems).toEqual([]);
@@ -462,7 +466,10 @@ describe.each([
   });
 
   it('fetchSubCategories shows the network snackbar and logs nothing', async () => {
-    await expect(makeRepository().fetchSubCategories(0)).resolves.toEqual([]);
+    await expect(makeRepository().fetchSubCategories(0)).resolves.toEqual({
+      entries: [],
+      failed: true,
+    });
     expect(events).toEqual([NETWORK_ERROR]);
   });
 
@@ -470,6 +477,56 @@ describe.each([
     await expect(makeRepository().seenCount('1')).resolves.toBeUndefined();
     expect(events).toEqual(['console: downloadCount error...']);
     await expect(makeRepository().downloadCount('1')).resolves.toBeUndefined();
+    expect(events).toEqual(['console: downloadCount error...']);
+  });
+});
+
+// --- The time limit -----------------------------------------------------------------
+
+describe('a server that never answers', () => {
+  let signals: AbortSignal[];
+  beforeEach(() => {
+    jest.useFakeTimers();
+    signals = [];
+    installFakePlatform({
+      http: {
+        request: (_method, _url, options) => {
+          signals.push(options!.signal!);
+          return new Promise(() => {});
+        },
+      },
+    });
+  });
+  afterEach(() => jest.useRealTimers());
+
+  /** Runs `operation`, checks it is still waiting just before the limit, then lets it expire. */
+  async function expire<T>(operation: Promise<T>): Promise<T> {
+    let done = false;
+    void operation.then(() => (done = true));
+    await jest.advanceTimersByTimeAsync(SERVER_REQUEST_TIMEOUT_MS - 1);
+    expect(done).toBe(false);
+    expect(signals.map((s) => s.aborted)).toEqual([false]);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(signals.map((s) => s.aborted)).toEqual([true]);
+    return operation;
+  }
+
+  it('fails a page after 20 s as a lost connection', async () => {
+    await expect(expire(repository().fetchSubCategories(0))).resolves.toEqual({
+      entries: [],
+      failed: true,
+    });
+    expect(events).toEqual([NETWORK_ERROR]);
+  });
+
+  it('gives up on the configuration after 20 s with "SocketException"', async () => {
+    await expect(expire(repository().constantData())).resolves.toEqual([]);
+    expect(events).toEqual(['console: SocketException']);
+    expect(settings).toEqual(initialSettings());
+  });
+
+  it('gives up on a view report after 20 s', async () => {
+    await expect(expire(repository().seenCount('1'))).resolves.toBeUndefined();
     expect(events).toEqual(['console: downloadCount error...']);
   });
 });

@@ -4,10 +4,23 @@ import { AdsIdModel } from '../model/ads_id_model';
 import { BussidDataModel } from '../model/bussid_data';
 import { RecordFormatError } from '../model/json_fields';
 import { platform } from '../platform';
-import { ConnectionError, type HttpResponse } from '../platform/types';
+import { ConnectionError, type HttpMethod, type HttpResponse } from '../platform/types';
 import { messages } from '../shell/messages';
 import { log } from '../utils/log';
 import { decodeBody } from './decode_body';
+
+/**
+ * How long any request to either server may take, body included. Past it the
+ * request is aborted and counts as a lost connection, so a server that never
+ * answers cannot hold up the launch or the paging.
+ */
+export const SERVER_REQUEST_TIMEOUT_MS = 20_000;
+
+/**
+ * One catalogue page as read: the entries built, and whether the request
+ * failed (then `entries` holds those built before the failure, often none).
+ */
+export type CataloguePage = { entries: BussidDataModel[]; failed: boolean };
 
 /** Where the two servers live: origins without a trailing slash. */
 export type ServerAddresses = { configServer: string; contentServer: string };
@@ -28,7 +41,7 @@ export class Repository {
     const records: AdsIdModel[] = [];
     try {
       const url = `${this._servers.configServer}/Application_Api/Quorin_Tavlin.php`;
-      const response = await platform().http.request('GET', url);
+      const response = await requestWithinLimit('GET', url);
       const document = readDocument(response);
       if (response.status !== 200) return records;
       for (const element of elementsOf(document)) records.push(AdsIdModel.fromJson(element));
@@ -39,20 +52,23 @@ export class Repository {
     return records;
   }
 
-  /** One page of at most 30 entries, starting at `offset`; what was built before a failure. */
-  async fetchSubCategories(offset: number): Promise<BussidDataModel[]> {
+  /**
+   * One page of at most 30 entries, starting at `offset`; after a failure,
+   * the entries built before it and `failed` set.
+   */
+  async fetchSubCategories(offset: number): Promise<CataloguePage> {
     const entries: BussidDataModel[] = [];
     try {
       const url =
         `${this._servers.contentServer}/Tavlin/subCategory.php?type=bus&pack=0&to=30&from=` +
         String(offset);
-      const response = await platform().http.request('POST', url);
+      const response = await requestWithinLimit('POST', url);
       const document = readDocument(response);
-      if (response.status === 200) {
-        for (const element of elementsOf(document)) entries.push(BussidDataModel.fromJson(element));
-      } else {
+      if (response.status !== 200) {
         messages.showSnackbar('Serever Down...', 'Server Not Responding...');
+        return { entries, failed: true };
       }
+      for (const element of elementsOf(document)) entries.push(BussidDataModel.fromJson(element));
     } catch (error) {
       if (error instanceof ConnectionError) {
         messages.showSnackbar('Network Error...', 'Ckeck Your Internate connection');
@@ -61,14 +77,15 @@ export class Repository {
         messages.showSnackbar('Server Error...', 'Please Re-Open App');
         log.console(String(error));
       }
+      return { entries, failed: true };
     }
-    return entries;
+    return { entries, failed: false };
   }
 
   /** Reports a view of the entry; the answer is not read. */
   async seenCount(id: string | null): Promise<void> {
     try {
-      await platform().http.request(
+      await requestWithinLimit(
         'GET',
         `${this._servers.contentServer}/Tavlin/seensCount.php?id=${String(id)}`,
       );
@@ -80,13 +97,37 @@ export class Repository {
   /** Reports a download of the entry; the answer is not read and failures stay silent. */
   async downloadCount(id: string | null): Promise<void> {
     try {
-      await platform().http.request(
+      await requestWithinLimit(
         'GET',
         `${this._servers.contentServer}/Tavlin/downloadCount.php?id=${String(id)}`,
       );
     } catch {
       // Nothing to report: a lost count is not the user's concern.
     }
+  }
+}
+
+/**
+ * Sends a request that ends by `SERVER_REQUEST_TIMEOUT_MS`: on expiry it is
+ * aborted and rejects with ConnectionError, whether or not the adapter heeds
+ * the abort.
+ */
+async function requestWithinLimit(method: HttpMethod, url: string): Promise<HttpResponse> {
+  const abort = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expiry = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => {
+      abort.abort();
+      reject(new ConnectionError(`no answer within ${SERVER_REQUEST_TIMEOUT_MS} ms`));
+    }, SERVER_REQUEST_TIMEOUT_MS);
+  });
+  try {
+    return await Promise.race([
+      platform().http.request(method, url, { signal: abort.signal }),
+      expiry,
+    ]);
+  } finally {
+    clearTimeout(timer);
   }
 }
 

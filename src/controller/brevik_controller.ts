@@ -6,4 +6,6 @@ export class BrevikController {
   readonly items = new ObservableList<BussidDataModel>();
   readonly nextOffset = new Observable<number>(0);
   readonly hasMore = new Observable<boolean>(true);
+  /** The last request for the page at `nextOffset` failed and none is out: offer a retry. */
+  readonly pageFailed = new Observable<boolean>(false);
 }

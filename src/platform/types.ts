@@ -20,9 +20,14 @@ export interface HttpResponse {
   body: Uint8Array;
 }
 
+export interface HttpRequestOptions {
+  /** Aborting it closes the connection; the request then rejects with ConnectionError. */
+  signal?: AbortSignal;
+}
+
 export interface HttpClient {
   /** Resolves with the complete body; rejects with ConnectionError when the connection fails. */
-  request(method: HttpMethod, url: string): Promise<HttpResponse>;
+  request(method: HttpMethod, url: string, options?: HttpRequestOptions): Promise<HttpResponse>;
 }
 
 // --- Byte download -----------------------------------------------------------

@@ -4,6 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 import { settings } from '../../config/settings';
 import { BrevikController } from '../../controller/brevik_controller';
 import { BussidDataModel } from '../../model/bussid_data';
+import { messages } from '../../shell/messages';
 import { navigation } from '../../shell/navigation';
 import { installFakePlatform } from '../../testing/fake_platform';
 import { captureLogs } from '../../utils/log';
@@ -12,9 +13,9 @@ import { CountProviderScope, resetSharedCountProvider } from '../shell/count_pro
 import { HomeScreen } from './home_screen';
 import { EntryCard } from './widget/entry_card';
 
-async function showHome() {
+async function showHome(platform: Parameters<typeof installFakePlatform>[0] = {}) {
   captureLogs();
-  installFakePlatform();
+  installFakePlatform(platform);
   const controller = registry.put(new BrevikController());
   navigation.replaceAll('HomeScreen', undefined);
   await render(
@@ -31,6 +32,7 @@ async function showHome() {
 const slideOver = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 300)));
 
 afterEach(() => {
+  messages.reset();
   navigation.reset();
   resetSharedCountProvider();
 });
@@ -65,6 +67,30 @@ describe('HomeScreen', () => {
     });
     expect(screen.getByText('No more data to load')).toBeOnTheScreen();
     expect(screen.queryByLabelText('Loading more entries')).not.toBeOnTheScreen();
+  });
+
+  it('offers Retry after a failed page; it asks for the same offset again', async () => {
+    const requested: string[] = [];
+    const controller = await showHome({
+      http: {
+        request: async (_method, url) => {
+          requested.push(url);
+          return { status: 200, contentType: 'application/json', body: new Uint8Array() };
+        },
+      },
+    });
+    await act(() => {
+      controller.nextOffset.value = 60;
+      controller.pageFailed.value = true;
+    });
+    expect(screen.queryByLabelText('Loading more entries')).not.toBeOnTheScreen();
+    expect(screen.queryByText('No more data to load')).not.toBeOnTheScreen();
+
+    // An empty body is no page: the answer fails again and Retry stays.
+    await userEvent.setup().press(screen.getByRole('button', { name: /Retry/ }));
+    expect(requested).toEqual([expect.stringMatching(/subCategory\.php\?.*&from=60$/)]);
+    expect(await screen.findByRole('button', { name: /Retry/ })).toBeOnTheScreen();
+    expect(controller.nextOffset.value).toBe(60);
   });
 
   it('draws a card per entry and an ad card at every separator the interval names', async () => {

@@ -8,7 +8,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { ActivityIndicator, Appbar } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Button } from 'react-native-paper';
 
 import { settings } from '../../config/settings';
 import type { BussidDataModel } from '../../model/bussid_data';
@@ -30,6 +30,7 @@ import { EntryCard } from './widget/entry_card';
 import { SideDrawer } from './widget/side_drawer';
 
 export const NO_MORE_DATA_TEXT = 'No more data to load';
+export const RETRY_TEXT = 'Retry';
 
 export function HomeScreen() {
   const [state] = useState(() => new _HomeScreenState());
@@ -83,9 +84,10 @@ export function HomeScreen() {
 }
 
 function CatalogueList({ state }: { state: _HomeScreenState }) {
-  const { items, hasMore } = state.controller;
+  const { items, hasMore, pageFailed } = state.controller;
   useNotifier(items);
   useNotifier(hasMore);
+  useNotifier(pageFailed);
   const provider = useCountProviderActions();
   const count = items.length;
   const rows = useMemo(() => homeRows(count), [count]);
@@ -93,12 +95,20 @@ function CatalogueList({ state }: { state: _HomeScreenState }) {
 
   const renderItem = useCallback(
     ({ item }: ListRenderItemInfo<HomeRow>) => {
-      if (item.kind === 'trailing') return <TrailingRow hasMore={hasMore.value} />;
+      if (item.kind === 'trailing') {
+        return (
+          <TrailingRow
+            hasMore={hasMore.value}
+            failed={pageFailed.value}
+            onRetry={() => state.retry()}
+          />
+        );
+      }
       const entry = items.at(item.index);
       if (entry === undefined) return null;
       return <EntryRow state={state} provider={provider} index={item.index} entry={entry} />;
     },
-    [hasMore, items, provider, state],
+    [hasMore, pageFailed, items, provider, state],
   );
 
   const Separator = useCallback(
@@ -123,7 +133,7 @@ function CatalogueList({ state }: { state: _HomeScreenState }) {
       style={styles.list}
       contentContainerStyle={styles.listContent}
       data={rows}
-      extraData={hasMore.value}
+      extraData={`${hasMore.value} ${pageFailed.value}`}
       keyExtractor={(row) => (row.kind === 'entry' ? `entry-${row.index}` : 'trailing')}
       renderItem={renderItem}
       ItemSeparatorComponent={Separator}
@@ -137,10 +147,23 @@ function CatalogueList({ state }: { state: _HomeScreenState }) {
   );
 }
 
-function TrailingRow({ hasMore }: { hasMore: boolean }) {
+function TrailingRow({
+  hasMore,
+  failed,
+  onRetry,
+}: {
+  hasMore: boolean;
+  failed: boolean;
+  onRetry: () => void;
+}) {
   return (
     <View style={styles.trailing}>
-      {hasMore ? (
+      {failed ? (
+        // A failed page is no end of the catalogue: the same offset is asked for again.
+        <Button mode="outlined" icon="refresh" textColor={Kcolor.appColor} onPress={onRetry}>
+          {RETRY_TEXT}
+        </Button>
+      ) : hasMore ? (
         <ActivityIndicator color={Kcolor.appColor} accessibilityLabel="Loading more entries" />
       ) : (
         <Text>{NO_MORE_DATA_TEXT}</Text>
@@ -171,7 +194,8 @@ const styles = StyleSheet.create({
   // Sized to its rows, up to the space there is.
   list: { flexGrow: 0 },
   listContent: { paddingTop: 10 },
-  trailing: { alignItems: 'center', justifyContent: 'center', marginVertical: 32 },
+  // As tall as the Retry button whatever it shows, so a swap does not move the list.
+  trailing: { alignItems: 'center', justifyContent: 'center', marginVertical: 32, minHeight: 40 },
   nativeSlot: { height: 72, alignItems: 'center', justifyContent: 'center' },
 });
 

@@ -8,6 +8,7 @@ import { installFakePlatform } from '../../testing/fake_platform';
 import { captureLogs } from '../../utils/log';
 import { registry } from '../../utils/registry';
 import { _HomeScreenState, FIRST_PAGE_DELAY_MS, type HomeScreenServices } from './home_state';
+import type { CataloguePage } from '../../api/repository';
 
 function entries(from: number, count: number): BussidDataModel[] {
   return Array.from({ length: count }, (_, i) => new BussidDataModel({ id: String(from + i) }));
@@ -16,23 +17,26 @@ function entries(from: number, count: number): BussidDataModel[] {
 /** A repository whose pages the test answers one by one. */
 function fakeRepository() {
   const requests: number[] = [];
-  const pending: ((page: BussidDataModel[]) => void)[] = [];
+  const pending: ((page: CataloguePage) => void)[] = [];
   const failing: ((error: Error) => void)[] = [];
+  const settle = async (page: CataloguePage) => {
+    failing.shift();
+    pending.shift()!(page);
+    await Promise.resolve();
+  };
   return {
     requests,
     fetchSubCategories: (offset: number) => {
       requests.push(offset);
-      return new Promise<BussidDataModel[]>((resolve, reject) => {
+      return new Promise<CataloguePage>((resolve, reject) => {
         pending.push(resolve);
         failing.push(reject);
       });
     },
-    async answer(page: BussidDataModel[]) {
-      failing.shift();
-      pending.shift()!(page);
-      await Promise.resolve();
-    },
-    async fail(error: Error) {
+    answer: (entries: BussidDataModel[]) => settle({ entries, failed: false }),
+    /** A failed request that read `entries` before it failed. */
+    failAfter: (entries: BussidDataModel[] = []) => settle({ entries, failed: true }),
+    async reject(error: Error) {
       pending.shift();
       failing.shift()!(error);
       await Promise.resolve();
@@ -40,6 +44,9 @@ function fakeRepository() {
     },
   };
 }
+
+const ids = (controller: BrevikController) => controller.items.value.map((e) => e.id);
+const idsOf = (from: number, count: number) => entries(from, count).map((e) => e.id);
 
 function setup(overrides: Partial<HomeScreenServices> = {}) {
   installFakePlatform();
@@ -99,6 +106,8 @@ function setup(overrides: Partial<HomeScreenServices> = {}) {
   };
 }
 
+type Repo = ReturnType<typeof fakeRepository>;
+
 /** Starts the state and lets the first page be requested. */
 async function started(overrides: Partial<HomeScreenServices> = {}) {
   const s = setup(overrides);
@@ -151,11 +160,12 @@ describe('paging', () => {
     state.onScrollOffsetChanged(800, 800);
     await repository.answer([]);
     expect(repository.requests).toEqual([0, 30, 60]);
-    expect(controller.items.value.map((e) => e.id)).toEqual(entries(0, 37).map((e) => e.id));
+    expect(ids(controller)).toEqual(idsOf(0, 37));
     expect(controller.nextOffset.value).toBe(90);
     expect(controller.hasMore.value).toBe(false);
 
     // The end of the list still asks for more; late arrivals are appended below.
+    state.onScrollOffsetChanged(700, 800);
     state.onScrollOffsetChanged(800, 800);
     await repository.answer(entries(90, 2));
     expect(repository.requests.at(-1)).toBe(90);
@@ -173,15 +183,69 @@ describe('paging', () => {
     expect(listener).toHaveBeenCalledTimes(1);
   });
 
-  it('takes a rejected page request as an empty page and logs it', async () => {
+  it.each([
+    ['a failed request', (r: Repo) => r.failAfter(), []],
+    ['a rejected request', (r: Repo) => r.reject(new Error('boom')), ['Error: boom']],
+  ])('after %s for the first page, Retry asks for offset 0 again', async (_case, fail, lines) => {
     const logs = captureLogs();
     const { state, controller, repository } = await started();
-    await repository.fail(new Error('boom'));
-    expect(logs.lines()).toEqual(['Error: boom']);
-    expect(controller.hasMore.value).toBe(false);
+    await fail(repository);
+    expect(controller.pageFailed.value).toBe(true);
+    expect(controller.hasMore.value).toBe(true);
+    expect(controller.nextOffset.value).toBe(0);
+    expect(logs.lines()).toEqual(lines);
+
+    state.retry();
+    expect(controller.pageFailed.value).toBe(false); // the spinner, while the request is out
+    state.retry(); // a second tap meanwhile asks for nothing
+    await repository.answer(entries(0, 30));
+    expect(repository.requests).toEqual([0, 0]);
+    expect(ids(controller)).toEqual(idsOf(0, 30));
     expect(controller.nextOffset.value).toBe(30);
-    state.onScrollOffsetChanged(0, 0);
+  });
+
+  it('retries a failed middle page at its offset, showing every entry once, in order', async () => {
+    const { state, controller, repository } = await started();
+    await repository.answer(entries(0, 30));
+    state.onScrollOffsetChanged(1000, 1000);
+    await repository.failAfter();
+    // Reaching the end again asks for the same offset, as Retry does.
+    state.onScrollOffsetChanged(900, 1000);
+    state.onScrollOffsetChanged(1000, 1000);
+    await repository.failAfter(entries(30, 2)); // part-way: its first entries show at once
+    expect(ids(controller)).toEqual(idsOf(0, 32));
+    state.retry();
+    await repository.failAfter(entries(30, 1)); // fewer this time: nothing new
+    state.retry();
+    await repository.failAfter(entries(30, 5));
+    expect(ids(controller)).toEqual(idsOf(0, 35));
+    expect(controller.pageFailed.value).toBe(true);
+    expect(controller.nextOffset.value).toBe(30);
+    state.retry();
+    await repository.answer(entries(30, 30));
+    expect(repository.requests).toEqual([0, 30, 30, 30, 30, 30]);
+    expect(ids(controller)).toEqual(idsOf(0, 60));
+    expect(controller.nextOffset.value).toBe(60);
+    expect(controller.hasMore.value).toBe(true);
+    expect(controller.pageFailed.value).toBe(false);
+  });
+
+  it('asks only when the offset moves to the end, not when the list shrinks under it', async () => {
+    const { state, controller, repository } = await started();
+    await repository.answer(entries(0, 30));
+    state.onScrollOffsetChanged(1000, 1000);
+    await repository.failAfter();
+    state.onScrollOffsetChanged(1000, 1000); // the same offset again, as scrolling stops
+    // The trailing row shrinks: the offset is pulled back to the new end.
+    state.onScrollOffsetChanged(990, 990);
     expect(repository.requests).toEqual([0, 30]);
+    // A scroll that reaches the end still asks.
+    state.onScrollOffsetChanged(980, 990);
+    state.onScrollOffsetChanged(990, 990);
+    await repository.answer([]);
+    state.onScrollOffsetChanged(970, 970);
+    expect(repository.requests).toEqual([0, 30, 30]);
+    expect(controller.hasMore.value).toBe(false);
   });
 
   it('asks for the next page only at exactly the largest offset', async () => {

@@ -1,9 +1,8 @@
 import { AppOpenAdManager, ResumeWatcher } from '../../ads/appopen_ads';
 import { gateHomeTap, type Continuation } from '../../ads/interstitial_pacing';
 import { loadNativeBanner } from '../../ads/native_ads';
-import { Repository } from '../../api/repository';
+import { Repository, type CataloguePage } from '../../api/repository';
 import { BrevikController } from '../../controller/brevik_controller';
-import type { BussidDataModel } from '../../model/bussid_data';
 import { platform } from '../../platform';
 import type { Lifecycle, LifecycleState, NativeAd, Review } from '../../platform/types';
 import type { CountProvider } from '../../provider/count_provider';
@@ -64,6 +63,10 @@ export class _HomeScreenState extends Notifier {
   private readonly services: HomeScreenServices;
   private readonly resumeWatcher: ResumeWatcher;
   private pageInFlight = false;
+  /** Entries of the page at `nextOffset` already shown by a failed attempt that read part of it. */
+  private shownOfPage = 0;
+  /** The previous scroll event's offset, to tell a scroll towards the end from anything else. */
+  private lastScrollOffset: number | null = null;
   private scrollAttached = false;
   private firstPageTimer: ReturnType<typeof setTimeout> | null = null;
   private cancelReviewPrompt: (() => void) | null = null;
@@ -109,25 +112,40 @@ export class _HomeScreenState extends Notifier {
   getData(offset: number): void {
     if (this.pageInFlight) return;
     this.pageInFlight = true;
-    let request: Promise<readonly BussidDataModel[]>;
+    this.controller.pageFailed.value = false;
+    let request: Promise<CataloguePage>;
     try {
       request = this.repository.fetchSubCategories(offset);
     } catch (error) {
       request = Promise.reject(error);
     }
     request.then(
-      (page) => this.completePage(page),
+      (page) => this.completePage(offset, page),
       (error: unknown) => {
-        // The repository answers failures with a short page; anything else counts as an empty one.
+        // The repository answers failures itself; anything else is a failed page too.
         log.console(String(error));
-        this.completePage([]);
+        this.completePage(offset, { entries: [], failed: true });
       },
     );
   }
 
-  /** The end-of-list check: the offset must equal the largest scrollable offset exactly. */
+  /** The trailing row's "Retry": asks again for the page that failed. */
+  retry(): void {
+    this.getData(this.controller.nextOffset.value);
+  }
+
+  /**
+   * The end-of-list check: the offset must equal the largest scrollable offset
+   * exactly. Only an offset that moved towards the end counts: one pulled back
+   * because the content shrank under it (a trailing row swapping spinner and
+   * text) is no scroll, nor is a repeat of the same offset (react-native-web
+   * repeats the last one when scrolling stops).
+   */
   onScrollOffsetChanged(offset: number, maxOffset: number): void {
     if (!this.scrollAttached) return;
+    const last = this.lastScrollOffset;
+    this.lastScrollOffset = offset;
+    if (last !== null && offset <= last) return;
     if (offset === maxOffset) this.getData(this.controller.nextOffset.value);
   }
 
@@ -182,10 +200,25 @@ export class _HomeScreenState extends Notifier {
     }
   }
 
-  private completePage(page: readonly BussidDataModel[]): void {
+  /**
+   * A failed page leaves `nextOffset` and `hasMore` alone, so the same offset
+   * is asked for again. Entries a failed attempt did read are shown at once;
+   * the attempt that completes the page appends only those after them.
+   */
+  private completePage(offset: number, page: CataloguePage): void {
     this.pageInFlight = false;
-    if (page.length === 0) this.controller.hasMore.value = false;
-    this.controller.items.addAll(page);
+    // Paging moved on while this was out (nextOffset set by someone else): not ours to append.
+    if (offset !== this.controller.nextOffset.value) return;
+    const fresh = page.entries.slice(this.shownOfPage);
+    if (page.failed) {
+      this.shownOfPage += fresh.length;
+      if (fresh.length > 0) this.controller.items.addAll(fresh);
+      this.controller.pageFailed.value = true;
+      return;
+    }
+    if (page.entries.length === 0) this.controller.hasMore.value = false;
+    this.controller.items.addAll(fresh);
+    this.shownOfPage = 0;
     this.controller.nextOffset.value += PAGE_SIZE;
   }
 }

@@ -1,7 +1,13 @@
 // The HTTP port on node:http / node:https, for tests, tools and the dev server.
 import * as http from 'node:http';
 import * as https from 'node:https';
-import { ConnectionError, type HttpClient, type HttpMethod, type HttpResponse } from '../types';
+import {
+  ConnectionError,
+  type HttpClient,
+  type HttpMethod,
+  type HttpRequestOptions,
+  type HttpResponse,
+} from '../types';
 
 /**
  * Socket-level failures (refused, reset, DNS, TLS, early close) become
@@ -17,7 +23,11 @@ export function asTransportError(error: unknown): Error {
   return new ConnectionError(typeof code === 'string' ? `${code}: ${text}` : text);
 }
 
-function send(method: HttpMethod, url: string): Promise<HttpResponse> {
+function send(
+  method: HttpMethod,
+  url: string,
+  { signal }: HttpRequestOptions,
+): Promise<HttpResponse> {
   // An unusable address is not a connection failure: its TypeError goes through as it is.
   const target = new URL(url);
   const transport =
@@ -36,7 +46,8 @@ function send(method: HttpMethod, url: string): Promise<HttpResponse> {
 
     let answered = false;
     // A fresh connection per request: no reuse of a kept-alive socket the server is closing.
-    const request = transport.request(target, { method, agent: false }, (response) => {
+    // An aborted signal destroys the request and its socket (an ABORT_ERR, a ConnectionError).
+    const request = transport.request(target, { method, agent: false, signal }, (response) => {
       answered = true;
       const chunks: Buffer[] = [];
       const finish = () => {
@@ -67,9 +78,9 @@ function send(method: HttpMethod, url: string): Promise<HttpResponse> {
 }
 
 export const nodeHttp: HttpClient = {
-  request(method, url) {
+  request(method, url, options = {}) {
     try {
-      return send(method, url);
+      return send(method, url, options);
     } catch (error) {
       return Promise.reject(error);
     }
