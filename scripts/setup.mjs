@@ -19,6 +19,7 @@ const sameDeps = (a = {}, b = {}) =>
  * the lock no longer names may linger, as after any `npm uninstall` by hand.
  */
 export function installProblem(dir = root) {
+  if (!existsSync(join(dir, 'node_modules'))) return 'there is no node_modules yet';
   const hiddenPath = join(dir, 'node_modules', '.package-lock.json');
   if (!existsSync(hiddenPath)) return 'node_modules was not installed by npm';
   const lock = readJson(join(dir, 'package-lock.json'));

@@ -80,7 +80,15 @@ describe('installProblem', () => {
   });
 
   it.each<[string, () => void, RegExp]>([
-    ['no node_modules', () => project(null), /not installed by npm/],
+    ['no node_modules', () => project(null), /^there is no node_modules yet$/],
+    [
+      'a node_modules that npm did not write',
+      () => {
+        project(null);
+        mkdirSync(join(dir, 'node_modules', 'a'), { recursive: true });
+      },
+      /^node_modules was not installed by npm$/,
+    ],
     [
       'a package of another version',
       () =>
