@@ -13,6 +13,11 @@ const versionCode = Number.parseInt(process.env.ANDROID_VERSION_CODE ?? '', 10) 
 
 const appColor = '#37384C';
 
+// The app is Android only; `platforms` keeps iOS out of prebuild. The AdMob
+// plugin warns on every config read unless it has an iOS app id, which it would
+// only write into an iOS project: the empty id says there is no iOS app.
+const NO_IOS_APP_ID = '';
+
 /** expo-splash-screen is optional here; without it our plugin draws the launch window. */
 function hasSplashScreenPackage(): boolean {
   try {
@@ -34,6 +39,7 @@ const config: ExpoConfig = {
   name: 'Tavlin',
   slug: 'tavlin',
   version: '1.0.4',
+  platforms: ['android', 'web'],
   orientation: 'portrait',
   icon: './assets/logo.png',
   userInterfaceStyle: 'automatic',
@@ -51,7 +57,7 @@ const config: ExpoConfig = {
     blockedPermissions: ['android.permission.SYSTEM_ALERT_WINDOW', 'android.permission.VIBRATE'],
   },
   plugins: [
-    ['react-native-google-mobile-ads', { androidAppId: admobAppId }],
+    ['react-native-google-mobile-ads', { androidAppId: admobAppId, iosAppId: NO_IOS_APP_ID }],
     ['./plugins/with-tavlin-android.js', { allowCleartext }],
     splashPlugin,
   ],

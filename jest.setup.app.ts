@@ -12,3 +12,7 @@ afterEach(() => {
   registry.reset();
   setLogSink(null);
 });
+
+// Icon fonts have nothing to load under jest. Taken as loaded, an icon draws
+// its glyph in the first render instead of updating itself after the test's act().
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));

@@ -1,15 +1,13 @@
 // npm run test:e2e — builds the browser build against fixed local server
 // ports, then drives it in Chromium. Set E2E_SKIP_BUILD=1 to reuse dist-e2e.
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-
 import {
   bin,
   buildWeb,
   CHROMIUM_HELP,
+  e2ePorts,
+  ensureE2ePortsFree,
   ensureInstalled,
   findChromium,
-  root,
   run,
 } from './setup.mjs';
 
@@ -19,9 +17,8 @@ if (chromium === null) {
   console.error(CHROMIUM_HELP);
   process.exit(1);
 }
-const defaults = JSON.parse(readFileSync(join(root, 'e2e', 'ports.json'), 'utf8'));
-const offset = Number(process.env.E2E_PORT_OFFSET ?? 0);
-const ports = { config: defaults.config + offset, content: defaults.content + offset };
+const ports = e2ePorts();
+await ensureE2ePortsFree();
 const dist = process.env.E2E_DIST ?? 'dist-e2e';
 if (process.env.E2E_SKIP_BUILD !== '1') {
   buildWeb(dist, {

@@ -1,24 +1,57 @@
-// Shared by the npm entry points: install what is missing, find a browser.
+// Shared by the npm entry points: install what is missing, check ports, find a browser.
 import { spawnSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const root = fileURLToPath(new URL('..', import.meta.url));
 
-/** Runs `npm ci` when node_modules is missing or was installed from another lock file. */
+const readJson = (path) => JSON.parse(readFileSync(path, 'utf8'));
+
+const sameDeps = (a = {}, b = {}) =>
+  JSON.stringify(Object.entries(a).sort()) === JSON.stringify(Object.entries(b).sort());
+
+/**
+ * Why `dir`'s node_modules does not match its lock file, or null when it does.
+ * npm writes node_modules/.package-lock.json after every install: the tree it
+ * put there. Optional packages may be absent (other platforms); packages that
+ * the lock no longer names may linger, as after any `npm uninstall` by hand.
+ */
+export function installProblem(dir = root) {
+  if (!existsSync(join(dir, 'node_modules'))) return 'there is no node_modules yet';
+  const hiddenPath = join(dir, 'node_modules', '.package-lock.json');
+  if (!existsSync(hiddenPath)) return 'node_modules was not installed by npm';
+  const lock = readJson(join(dir, 'package-lock.json'));
+  const manifest = readJson(join(dir, 'package.json'));
+  const lockRoot = lock.packages?.[''] ?? {};
+  for (const field of ['dependencies', 'devDependencies', 'optionalDependencies']) {
+    if (!sameDeps(manifest[field], lockRoot[field])) {
+      return `package.json's ${field} differ from package-lock.json`;
+    }
+  }
+  const installed = readJson(hiddenPath).packages ?? {};
+  for (const [path, wanted] of Object.entries(lock.packages ?? {})) {
+    if (!path.startsWith('node_modules/')) continue;
+    const name = path.slice(path.lastIndexOf('node_modules/') + 'node_modules/'.length);
+    const found = installed[path];
+    if (found === undefined) {
+      if (wanted.optional) continue;
+      return `${name} is not installed`;
+    }
+    if (found.version !== wanted.version || found.resolved !== wanted.resolved) {
+      return `${name} ${found.version ?? found.resolved} is installed, the lock file wants ${wanted.version ?? wanted.resolved}`;
+    }
+    if (!existsSync(join(dir, path, 'package.json'))) return `${name} is missing from node_modules`;
+  }
+  return null;
+}
+
+/** Runs `npm ci` when node_modules is missing or does not match the lock file. */
 export function ensureInstalled() {
-  const stamp = join(root, 'node_modules', '.tavlin-lock-sha1');
-  const lockHash = createHash('sha1')
-    .update(readFileSync(join(root, 'package-lock.json')))
-    .digest('hex');
-  const installed =
-    existsSync(join(root, 'node_modules', '.bin', 'expo')) &&
-    existsSync(stamp) &&
-    readFileSync(stamp, 'utf8') === lockHash;
-  if (installed) return;
-  console.log('Installing dependencies (npm ci)…');
+  const problem = installProblem();
+  if (problem === null) return;
+  console.log(`Installing dependencies (npm ci): ${problem}.`);
   const result = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], {
     cwd: root,
     stdio: 'inherit',
@@ -27,8 +60,65 @@ export function ensureInstalled() {
     console.error('npm ci failed; see the output above.');
     process.exit(result.status ?? 1);
   }
-  writeFileSync(stamp, lockHash);
 }
+
+function portIsFree(port, host) {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen({ port, host, exclusive: true }, () => probe.close(() => resolve(true)));
+  });
+}
+
+/**
+ * Exits with one line per taken port, saying how to move it.
+ * `wanted` lists { port, change }, e.g. { port: 8080, change: 'set PORT to a free port' }.
+ */
+export async function ensurePortsFree(wanted, host = '127.0.0.1') {
+  const taken = [];
+  for (const entry of wanted) {
+    if (!(await portIsFree(entry.port, host))) taken.push(entry);
+  }
+  if (taken.length === 0) return;
+  for (const { port, change } of taken) {
+    console.error(`Port ${port} on ${host} is already in use: stop what uses it, or ${change}.`);
+  }
+  process.exit(1);
+}
+
+/** A port setting's value, or `fallback` when unset; exits with one line when it is not a port. */
+export function portSetting(name, text, fallback) {
+  if (text === undefined || text === '') return fallback;
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 1 || port > 65535) {
+    console.error(`${name} must be a port number from 1 to 65535, not "${text}".`);
+    process.exit(1);
+  }
+  return port;
+}
+
+/** The browser tests' ports: e2e/ports.json, moved by E2E_PORT_OFFSET. */
+export function e2ePorts() {
+  const defaults = readJson(join(root, 'e2e', 'ports.json'));
+  const offset = Number(process.env.E2E_PORT_OFFSET ?? 0);
+  if (!Number.isInteger(offset)) {
+    console.error(`E2E_PORT_OFFSET must be a whole number, not "${process.env.E2E_PORT_OFFSET}".`);
+    process.exit(1);
+  }
+  return {
+    app: defaults.app + offset,
+    config: defaults.config + offset,
+    content: defaults.content + offset,
+  };
+}
+
+export const ensureE2ePortsFree = () =>
+  ensurePortsFree(
+    Object.values(e2ePorts()).map((port) => ({
+      port,
+      change: 'set E2E_PORT_OFFSET to move the test ports (e.g. E2E_PORT_OFFSET=100)',
+    })),
+  );
 
 /** CHROMIUM_PATH, else the first Chromium-like browser on PATH, else null. */
 export function findChromium() {

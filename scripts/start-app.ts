@@ -4,12 +4,12 @@ import { join } from 'node:path';
 import { startDemoServers } from '../devserver/servers';
 import { serveStaticSite } from './static_site';
 
+const port = Number(process.env.PORT ?? 8080);
+const configPort = Number(process.env.CONFIG_PORT ?? 8082);
+const contentPort = Number(process.env.CONTENT_PORT ?? 8083);
+
 async function start(): Promise<void> {
-  const port = Number(process.env.PORT ?? 8080);
-  const servers = await startDemoServers({
-    configPort: Number(process.env.CONFIG_PORT ?? 8082),
-    contentPort: Number(process.env.CONTENT_PORT ?? 8083),
-  });
+  const servers = await startDemoServers({ configPort, contentPort });
   const site = await serveStaticSite(join(__dirname, '..', 'dist'), port);
   console.log(`
 Tavlin is running.
@@ -31,4 +31,18 @@ Press Ctrl+C to stop.
   process.on('SIGTERM', () => void stop());
 }
 
-void start();
+// npm start checked the ports before the build; one may have been taken since.
+start().catch((error: unknown) => {
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  const taken = (error as { port?: number } | null)?.port;
+  if (code === 'EADDRINUSE') {
+    const setting =
+      taken === configPort ? 'CONFIG_PORT' : taken === contentPort ? 'CONTENT_PORT' : 'PORT';
+    console.error(
+      `Port ${taken ?? port} on 127.0.0.1 is already in use: stop what uses it, or set ${setting} to a free port.`,
+    );
+  } else {
+    console.error(error instanceof Error ? error.message : error);
+  }
+  process.exit(1);
+});

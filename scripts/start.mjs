@@ -3,12 +3,17 @@
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 
-import { bin, buildWeb, ensureInstalled, root } from './setup.mjs';
+import { bin, buildWeb, ensureInstalled, ensurePortsFree, portSetting, root } from './setup.mjs';
 
-const port = Number(process.env.PORT ?? 8080);
-const configPort = Number(process.env.CONFIG_PORT ?? 8082);
-const contentPort = Number(process.env.CONTENT_PORT ?? 8083);
+const port = portSetting('PORT', process.env.PORT, 8080);
+const configPort = portSetting('CONFIG_PORT', process.env.CONFIG_PORT, 8082);
+const contentPort = portSetting('CONTENT_PORT', process.env.CONTENT_PORT, 8083);
 
+await ensurePortsFree([
+  { port, change: 'set PORT to a free port (e.g. PORT=8090 npm start)' },
+  { port: configPort, change: 'set CONFIG_PORT to a free port' },
+  { port: contentPort, change: 'set CONTENT_PORT to a free port' },
+]);
 ensureInstalled();
 buildWeb('dist', {
   EXPO_PUBLIC_CONFIG_SERVER: `http://127.0.0.1:${configPort}`,

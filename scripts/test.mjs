@@ -3,7 +3,15 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { bin, CHROMIUM_HELP, ensureInstalled, findChromium, root, run } from './setup.mjs';
+import {
+  bin,
+  CHROMIUM_HELP,
+  ensureE2ePortsFree,
+  ensureInstalled,
+  findChromium,
+  root,
+  run,
+} from './setup.mjs';
 
 ensureInstalled();
 const chromium = findChromium();
@@ -11,6 +19,8 @@ if (chromium === null) {
   console.error(CHROMIUM_HELP);
   process.exit(1);
 }
+// The browser tests come last; a taken port should not wait minutes to show.
+await ensureE2ePortsFree();
 
 run('typecheck', bin('tsc'), ['--noEmit']);
 run('lint', bin('eslint'), ['.']);

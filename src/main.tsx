@@ -1,4 +1,5 @@
 import { registerRootComponent } from 'expo';
+import { StyleSheet, View } from 'react-native';
 
 import { MyApp } from './app/my_app';
 import { ShellGate, shellGate } from './app/shell/shell_gate';
@@ -6,6 +7,7 @@ import { deployment } from './config/deployment';
 import { settings } from './config/settings';
 import { BrevikController } from './controller/brevik_controller';
 import { installPlatform, platform } from './platform';
+import { PlatformDeviceBar } from './platform/host_layer';
 import { createPlatform } from './platform/create_platform';
 import type { Platform } from './platform/types';
 import { log } from './utils/log';
@@ -18,14 +20,24 @@ export type StartOptions = {
   startShell?: () => void;
 };
 
-/** What the host mounts: nothing until start-up lets the shell in. */
+/**
+ * What the host mounts: nothing until start-up lets the shell in. Below it, in
+ * the browser build, the simulated device's bar.
+ */
 export function AppRoot() {
   return (
-    <ShellGate>
-      <MyApp />
-    </ShellGate>
+    <View style={styles.fill}>
+      <View style={styles.fill}>
+        <ShellGate>
+          <MyApp />
+        </ShellGate>
+      </View>
+      <PlatformDeviceBar />
+    </View>
   );
 }
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });
 
 /** Start-up: device, AdMob, Unity, the list controller, then the shell, strictly in turn. */
 export async function main(options: StartOptions = {}): Promise<void> {

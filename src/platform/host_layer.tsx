@@ -1,10 +1,12 @@
-// Platform furniture drawn above the app: in the browser build, the simulated
-// ad networks' full-screen ads and the device panel.
+// Platform furniture: in the browser build, the simulated ad networks'
+// full-screen ads above the app, and the simulated device's bar below it.
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { simStore, type SimFullScreenAd } from './web/ads/sim_store';
-import { DeviceFilesPanel } from './web/device_files_panel';
+import { DeviceBar } from './web/device_files_panel';
+
+export { DEVICE_BAR_HEIGHT } from './web/device_files_panel';
 
 const readShown = () => simStore.shown;
 
@@ -12,12 +14,16 @@ export function PlatformHostLayer() {
   const shown = useSyncExternalStore(simStore.subscribe, readShown, readShown);
   return (
     <>
-      <DeviceFilesPanel />
       {shown.map((ad) => (
         <TestFullScreenAd key={ad.id} ad={ad} />
       ))}
     </>
   );
+}
+
+/** Drawn below the app's column, never over it. */
+export function PlatformDeviceBar() {
+  return <DeviceBar />;
 }
 
 function TestFullScreenAd({ ad }: { ad: SimFullScreenAd }) {

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
-import { MaterialIcons } from '@expo/vector-icons';
-import { Animated, Pressable, StyleSheet, View } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { settings } from '../../config/settings';
@@ -16,6 +16,7 @@ import { DownloadProgressWidget } from '../widget/download_progress_widget';
 import { showFacebookBanner } from '../widget/facebook_ads';
 import { DownloadBody } from './download_body';
 import { _DownloadScreenState } from './download_screen_state';
+import { HEADER_BACKDROP } from './header_backdrop';
 import { NetworkPreview } from '../widget/network_preview';
 
 export const HEADER_HEIGHT = 300;
@@ -81,12 +82,10 @@ export function DownloadScreen({ params }: { params: ScreenParams['DownloadScree
               ]}
             />
             <View style={[styles.toolbarRow, { marginTop: insets.top }]} pointerEvents="box-none">
-              <Animated.Text
-                numberOfLines={1}
-                role="heading"
+              <Animated.View
                 pointerEvents="none"
                 style={[
-                  styles.title,
+                  styles.titleRow,
                   {
                     transform: [
                       {
@@ -101,8 +100,10 @@ export function DownloadScreen({ params }: { params: ScreenParams['DownloadScree
                   },
                 ]}
               >
-                {title}
-              </Animated.Text>
+                <Text numberOfLines={1} role="heading" style={styles.title}>
+                  {title}
+                </Text>
+              </Animated.View>
               <Pressable
                 role="button"
                 aria-label="Back"
@@ -110,7 +111,9 @@ export function DownloadScreen({ params }: { params: ScreenParams['DownloadScree
                 android_ripple={{ color: withOpacity(Kcolor.white, 0.3), borderless: true }}
                 style={({ pressed }) => [styles.back, pressed && styles.backPressed]}
               >
-                <MaterialIcons name="arrow-back" size={24} color={Kcolor.white} />
+                <View style={styles.backdrop}>
+                  <MaterialIcons name="arrow-back" size={24} color={Kcolor.white} />
+                </View>
               </Pressable>
             </View>
           </View>
@@ -142,18 +145,22 @@ const styles = StyleSheet.create({
   toolbar: { position: 'absolute', top: 0, left: 0, right: 0 },
   toolbarFill: { backgroundColor: Kcolor.appColor },
   toolbarRow: { height: TOOLBAR_HEIGHT, flexDirection: 'row', alignItems: 'center' },
+  titleRow: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 56,
+  },
   title: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
+    maxWidth: '100%',
     color: Kcolor.white,
     fontSize: 16,
-    textAlign: 'center',
-    textAlignVertical: 'center',
-    lineHeight: TOOLBAR_HEIGHT,
-    paddingHorizontal: 56,
+    lineHeight: 24,
+    paddingHorizontal: 12,
+    paddingVertical: 4,
+    borderRadius: 16,
+    overflow: 'hidden',
+    backgroundColor: HEADER_BACKDROP,
   },
   bottomBar: { alignItems: 'center' },
   back: {
@@ -165,4 +172,12 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   backPressed: { backgroundColor: withOpacity(Kcolor.white, 0.2) },
+  backdrop: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: HEADER_BACKDROP,
+  },
 });

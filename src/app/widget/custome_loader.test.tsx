@@ -55,7 +55,8 @@ describe('CustomeLoader', () => {
     expect(screen.getByText('Data Loading...')).toBeOnTheScreen();
     // Neither a touch nor a screen reader reaches what lies beneath.
     expect(screen.queryByRole('button', { name: 'Beneath' })).not.toBeOnTheScreen();
-    await user.press(screen.getByRole('button', { name: 'Beneath', includeHiddenElements: true }));
+    // By label: role queries do not match the names of hidden elements.
+    await user.press(screen.getByLabelText('Beneath', { includeHiddenElements: true }));
     expect(tapped).not.toHaveBeenCalled();
     await act(() => navigation.backKey());
     expect(stackNames()).toEqual(['HomeScreen', 'DownloadScreen']);

@@ -1,9 +1,14 @@
-// The browser build's window into the simulated phone's shared storage: a
-// small corner button that lists the saved files and saves one to the computer.
-import { useEffect, useState } from 'react';
+// The browser build's simulated phone, drawn below the app's column so that it
+// never covers the app: its SDK level and a window into its shared storage,
+// which lists the saved files and saves one to the computer.
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { queryNumber } from './query';
 import { SHARED_ROOT, webStorage } from './storage';
+
+/** The bar's height; the app's column gets the rest of the window. */
+export const DEVICE_BAR_HEIGHT = 32;
 
 type Entry = { path: string; size: number };
 
@@ -26,13 +31,61 @@ async function saveToComputer(path: string): Promise<void> {
   setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }
 
-export function DeviceFilesPanel() {
+/** The simulated device's bar; its "Device files" button opens the file panel above it. */
+export function DeviceBar() {
   const [open, setOpen] = useState(false);
+  const [focused, setFocused] = useState(false);
+  const toggle = useRef<View>(null);
+  const closePanel = useCallback(() => {
+    setOpen(false);
+    toggle.current?.focus();
+  }, []);
+  return (
+    <View style={styles.bar} aria-label="Simulated device" testID="device-bar">
+      <Text style={styles.device} numberOfLines={1}>
+        {`Simulated Android device · SDK ${Math.trunc(queryNumber('sdk', 29))}`}
+      </Text>
+      <Pressable
+        ref={toggle}
+        // The browser's own focus ring is dark, like the bar.
+        style={[styles.toggle, focused && styles.focusRing]}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        role="button"
+        aria-label="Device files"
+        aria-expanded={open}
+        onPress={() => (open ? closePanel() : setOpen(true))}
+      >
+        <Text style={styles.toggleText}>Device files</Text>
+      </Pressable>
+      {open ? <DeviceFilesPanel onClose={closePanel} /> : null}
+    </View>
+  );
+}
+
+function DeviceFilesPanel({ onClose }: { onClose: () => void }) {
   const [entries, setEntries] = useState<Entry[] | null>(null);
   const [problem, setProblem] = useState<string | null>(null);
+  const panel = useRef<View>(null);
+  const closeButton = useRef<View>(null);
+
+  // Keyboard users land in the panel; Escape in it takes them back to the button.
+  useEffect(() => closeButton.current?.focus(), []);
+  useEffect(() => {
+    if (typeof window === 'undefined') return;
+    const onKey = (event: KeyboardEvent) => {
+      // In the browser a View's ref is its element.
+      const element = panel.current as unknown as Node | null;
+      if (event.key !== 'Escape' || !element?.contains(event.target as Node)) return;
+      // The app must not take it for a back key as well.
+      event.stopPropagation();
+      onClose();
+    };
+    window.addEventListener('keydown', onKey, true);
+    return () => window.removeEventListener('keydown', onKey, true);
+  }, [onClose]);
 
   useEffect(() => {
-    if (!open) return;
     let live = true;
     const load = () => {
       webStorage.entries().then(
@@ -50,30 +103,24 @@ export function DeviceFilesPanel() {
       live = false;
       stop();
     };
-  }, [open]);
+  }, []);
 
   const save = (path: string) => {
     saveToComputer(path).catch((error: unknown) => setProblem(String(error)));
   };
 
-  if (!open) {
-    return (
-      <Pressable
-        style={styles.toggle}
-        role="button"
-        aria-label="Device files"
-        onPress={() => setOpen(true)}
-      >
-        <Text style={styles.toggleText}>Device files</Text>
-      </Pressable>
-    );
-  }
-
   return (
-    <View style={styles.panel} role="dialog" aria-label="Device files">
+    <View ref={panel} style={styles.panel} role="dialog" aria-label="Device files">
       <View style={styles.header}>
-        <Text style={styles.title}>Device files</Text>
-        <Pressable role="button" aria-label="Close device files" onPress={() => setOpen(false)}>
+        <Text style={styles.title} role="heading">
+          Device files
+        </Text>
+        <Pressable
+          ref={closeButton}
+          role="button"
+          aria-label="Close device files"
+          onPress={onClose}
+        >
           <Text style={styles.action}>Close</Text>
         </Pressable>
       </View>
@@ -85,23 +132,25 @@ export function DeviceFilesPanel() {
         ) : entries.length === 0 ? (
           <Text style={styles.note}>No files saved yet.</Text>
         ) : (
-          entries.map((entry) => (
-            <View key={entry.path} style={styles.row} role="listitem">
-              <View style={styles.rowText}>
-                <Text style={styles.path} numberOfLines={2}>
-                  {entry.path.slice(SHARED_ROOT.length + 1)}
-                </Text>
-                <Text style={styles.size}>{sizeText(entry.size)}</Text>
+          <View role="list">
+            {entries.map((entry) => (
+              <View key={entry.path} style={styles.row} role="listitem">
+                <View style={styles.rowText}>
+                  <Text style={styles.path} numberOfLines={2}>
+                    {entry.path.slice(SHARED_ROOT.length + 1)}
+                  </Text>
+                  <Text style={styles.size}>{sizeText(entry.size)}</Text>
+                </View>
+                <Pressable
+                  role="button"
+                  aria-label={`Save ${entry.path} to this computer`}
+                  onPress={() => save(entry.path)}
+                >
+                  <Text style={styles.action}>Save</Text>
+                </Pressable>
               </View>
-              <Pressable
-                role="button"
-                aria-label={`Save ${entry.path} to this computer`}
-                onPress={() => save(entry.path)}
-              >
-                <Text style={styles.action}>Save</Text>
-              </Pressable>
-            </View>
-          ))
+            ))}
+          </View>
         )}
       </ScrollView>
     </View>
@@ -109,25 +158,33 @@ export function DeviceFilesPanel() {
 }
 
 const styles = StyleSheet.create({
-  toggle: {
-    position: 'absolute',
-    top: 4,
-    right: 4,
+  bar: {
+    height: DEVICE_BAR_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: 8,
+    paddingHorizontal: 8,
+    backgroundColor: '#101018',
     zIndex: 1500,
-    paddingHorizontal: 6,
-    paddingVertical: 2,
-    borderRadius: 8,
-    backgroundColor: 'rgba(0, 0, 0, 0.35)',
   },
-  toggleText: { color: '#FFFFFF', fontSize: 10 },
+  device: { flexShrink: 1, color: '#C8C8D0', fontSize: 12 },
+  toggle: {
+    paddingHorizontal: 10,
+    paddingVertical: 3,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: '#C8C8D0',
+  },
+  toggleText: { color: '#FFFFFF', fontSize: 12 },
+  focusRing: { outlineColor: '#FFD54F', outlineStyle: 'solid', outlineWidth: 2, outlineOffset: 1 },
   panel: {
     position: 'absolute',
-    top: 4,
+    bottom: DEVICE_BAR_HEIGHT + 4,
     right: 4,
-    zIndex: 1500,
     width: 340,
-    maxWidth: '92%',
-    maxHeight: '60%',
+    maxWidth: '96%',
+    maxHeight: 420,
     padding: 10,
     borderRadius: 8,
     backgroundColor: '#FFFFFF',
