@@ -54,6 +54,7 @@ class LibraryStack implements StackNavigator {
   }
 
   push(screen: string, params: object | undefined, transition: Transition): void {
+    if (!navigationRef.isReady()) return;
     navigationRef.dispatch(StackActions.push(screen, params));
     // The container takes the action at once; the new card reads its
     // transition when it is first drawn, which comes after this.
@@ -65,10 +66,12 @@ class LibraryStack implements StackNavigator {
   }
 
   replaceAll(screen: string, params: object | undefined): void {
+    if (!navigationRef.isReady()) return;
     navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name: screen, params }] }));
   }
 
   pop(): void {
+    if (!navigationRef.isReady()) return;
     navigationRef.dispatch(StackActions.pop());
   }
 }
@@ -76,7 +79,7 @@ class LibraryStack implements StackNavigator {
 const libraryStack = new LibraryStack();
 
 /** The card options that draw a transition; the way back plays it in reverse. */
-export function transitionOptions(transition: Transition): StackNavigationOptions {
+function transitionOptions(transition: Transition): StackNavigationOptions {
   if (transition.kind === 'none') return { animation: 'none' };
   const timing = {
     animation: 'timing',
