@@ -19,6 +19,7 @@ module.exports = {
     {
       displayName: 'app',
       preset: 'jest-expo',
+      resolver: '<rootDir>/jest.resolver.js',
       testMatch: ['<rootDir>/**/*.test.tsx'],
       testPathIgnorePatterns: ignore,
       setupFilesAfterEnv: ['<rootDir>/jest.setup.app.ts'],

@@ -1,3 +1,5 @@
+import 'react-native-gesture-handler/jestSetup';
+
 import { resetSettings } from './src/config/settings';
 import { registry } from './src/utils/registry';
 import { setLogSink } from './src/utils/log';

@@ -34,7 +34,15 @@ const EXPECTED_PERMISSIONS = [
   'SYSTEM_ALERT_WINDOW removed',
   'VIBRATE removed',
 ];
-const RN_LIBRARIES = ['react-native-google-mobile-ads', 'react-native-blob-util'];
+const RN_LIBRARIES = [
+  'react-native-google-mobile-ads',
+  'react-native-blob-util',
+  // Navigation and the drawer.
+  'react-native-gesture-handler',
+  'react-native-screens',
+  'react-native-reanimated',
+  'react-native-worklets',
+];
 // Hermes bytecode files start with the magic number 0x1F1903C103BC1FC6,
 // stored little-endian, followed by the bytecode version (uint32).
 const HERMES_MAGIC = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]);

@@ -1,28 +1,20 @@
 import { useEffect } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { platform } from '../platform';
 import { PlatformHostLayer } from '../platform/host_layer';
 import { navigation } from '../shell/navigation';
-import { screens } from './screens';
+import { AppNavigator } from './shell/app_navigator';
 import { CountProviderScope } from './shell/count_provider_scope';
 import { FloatingSnackbarView, GlobalSnackbarView } from './shell/snackbars';
 import { WEB_COLUMN_WIDTH } from './shell/screen_size';
-import { StackView } from './shell/stack_view';
 import { appTheme } from './shell/theme';
-
-function ensureFirstScreen(): void {
-  if (navigation.stack.length === 0) {
-    navigation.replaceAll('SplashScreen', undefined, { kind: 'none', durationMs: 0 });
-  }
-}
 
 /** The shell: shared state, theme, navigation stack and the two snackbars. */
 export function MyApp() {
-  ensureFirstScreen();
-
   useEffect(() => {
     const keys = platform().backKey;
     navigation.setExitHandler(() => keys.exitApp());
@@ -30,24 +22,27 @@ export function MyApp() {
   }, []);
 
   return (
-    <SafeAreaProvider>
-      <PaperProvider theme={appTheme}>
-        <CountProviderScope>
-          <View style={styles.outer}>
-            <View style={styles.column}>
-              <StackView screens={screens} />
-              <GlobalSnackbarView />
-              <FloatingSnackbarView />
-              <PlatformHostLayer />
+    <GestureHandlerRootView style={styles.root}>
+      <SafeAreaProvider>
+        <PaperProvider theme={appTheme}>
+          <CountProviderScope>
+            <View style={styles.outer}>
+              <View style={styles.column}>
+                <AppNavigator />
+                <GlobalSnackbarView />
+                <FloatingSnackbarView />
+                <PlatformHostLayer />
+              </View>
             </View>
-          </View>
-        </CountProviderScope>
-      </PaperProvider>
-    </SafeAreaProvider>
+          </CountProviderScope>
+        </PaperProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
   );
 }
 
 const styles = StyleSheet.create({
+  root: { flex: 1 },
   outer: {
     flex: 1,
     backgroundColor: Platform.OS === 'web' ? '#20212B' : '#FFFFFF',

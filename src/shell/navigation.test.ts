@@ -1,6 +1,8 @@
 import { messages } from './messages';
+import { attachMemoryStack } from '../testing/memory_stack';
 import { navigation } from './navigation';
 
+beforeEach(() => attachMemoryStack());
 afterEach(() => {
   navigation.reset();
   messages.reset();

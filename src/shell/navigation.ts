@@ -1,60 +1,83 @@
-import { Notifier } from '../utils/notifier';
 import { messages } from './messages';
 
 export type TransitionKind = 'zoom' | 'fade' | 'none';
 export type Transition = { kind: TransitionKind; durationMs: number };
 
+/** The shell's own page transition, used by every screen not pushed with one of its own. */
 export const DEFAULT_TRANSITION: Transition = { kind: 'zoom', durationMs: 300 };
 
 export type Route = {
   key: string;
   /** The kind of screen; the shell maps it to a component. */
   screen: string;
-  params: unknown;
+  params: object | undefined;
+  /** The transition it was pushed with. */
   transition: Transition;
 };
+
+/**
+ * The stack of screens itself. The shell attaches the navigation library's
+ * (see app/shell/app_navigator); tests attach one in memory.
+ */
+export interface StackNavigator {
+  /** Bottom first; empty until the navigator is ready. */
+  readonly routes: readonly Route[];
+  push(screen: string, params: object | undefined, transition: Transition): void;
+  /** Replaces every screen with the given one, shown with the default transition. */
+  replaceAll(screen: string, params: object | undefined): void;
+  pop(): void;
+}
 
 /** Asked before a back press may leave anything; answers true to refuse. */
 export type BackGuard = () => boolean;
 
 /**
- * App-wide navigation usable without a screen reference: the stack of routes,
- * the home drawer's open state, and the back step with its guards.
+ * App-wide navigation usable without a screen reference: the rules on top of
+ * the attached stack, the home drawer's open state, and the back step with its
+ * guards.
  */
-class Navigation extends Notifier {
-  private routes: Route[] = [];
-  private nextKey = 1;
+class Navigation {
+  private navigator: StackNavigator | null = null;
   private readonly guards = new Set<BackGuard>();
   private drawerCloser: (() => void) | null = null;
   private exit: () => void = () => {};
 
+  /** Installs the stack that the rest of the app navigates; returns the detach. */
+  attach(navigator: StackNavigator): () => void {
+    this.navigator = navigator;
+    return () => {
+      if (this.navigator === navigator) this.navigator = null;
+    };
+  }
+
   get stack(): readonly Route[] {
-    return this.routes;
+    return this.navigator?.routes ?? [];
   }
 
   get current(): Route | undefined {
-    return this.routes[this.routes.length - 1];
+    return this.stack.at(-1);
   }
 
   /** Pushes a screen, unless a screen of the same kind is already on top. */
-  push(screen: string, params: unknown, transition: Transition = DEFAULT_TRANSITION): boolean {
-    if (this.current?.screen === screen) return false;
-    this.routes = [...this.routes, this.route(screen, params, transition)];
-    this.notify();
+  push(
+    screen: string,
+    params: object | undefined,
+    transition: Transition = DEFAULT_TRANSITION,
+  ): boolean {
+    if (this.navigator === null || this.current?.screen === screen) return false;
+    this.navigator.push(screen, params, transition);
     return true;
   }
 
-  /** Replaces every screen with the given one. */
-  replaceAll(screen: string, params: unknown, transition: Transition = DEFAULT_TRANSITION): void {
-    this.routes = [this.route(screen, params, transition)];
-    this.notify();
+  /** Replaces every screen with the given one, with the default transition. */
+  replaceAll(screen: string, params: object | undefined): void {
+    this.navigator?.replaceAll(screen, params);
   }
 
   /** Closes the topmost screen, if there is one below it. */
   pop(): boolean {
-    if (this.routes.length <= 1) return false;
-    this.routes = this.routes.slice(0, -1);
-    this.notify();
+    if (this.navigator === null || this.stack.length <= 1) return false;
+    this.navigator.pop();
     return true;
   }
 
@@ -102,12 +125,11 @@ class Navigation extends Notifier {
     this.exit = exit;
   }
 
-  /** For tests. */
+  /** For tests: no stack, no guards, no drawer. */
   reset(): void {
-    this.routes = [];
+    this.navigator = null;
     this.guards.clear();
     this.drawerCloser = null;
-    this.notify();
   }
 
   private refused(): boolean {
@@ -121,10 +143,6 @@ class Navigation extends Notifier {
       return true;
     }
     return this.pop();
-  }
-
-  private route(screen: string, params: unknown, transition: Transition): Route {
-    return { key: `${screen}-${this.nextKey++}`, screen, params, transition };
   }
 }
 

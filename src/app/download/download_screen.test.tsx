@@ -6,6 +6,7 @@ import { BussidDataModel } from '../../model/bussid_data';
 import type { NativeAdListener } from '../../platform/types';
 import { messages } from '../../shell/messages';
 import { navigation } from '../../shell/navigation';
+import { attachMemoryStack } from '../../testing/memory_stack';
 import { fakePlatform, installFakePlatform } from '../../testing/fake_platform';
 import { captureLogs } from '../../utils/log';
 import { CountProviderScope, resetSharedCountProvider } from '../shell/count_provider_scope';
@@ -188,6 +189,7 @@ describe('DownloadScreen', () => {
   });
 
   it('closes itself with the back control', async () => {
+    attachMemoryStack();
     navigation.replaceAll('HomeScreen', undefined);
     navigation.push('DownloadScreen', { model: new BussidDataModel(entry) });
     await show(entry);

@@ -4,6 +4,7 @@ import { BussidDataModel } from '../../model/bussid_data';
 import type { LifecycleState, NativeAd } from '../../platform/types';
 import { CountProvider } from '../../provider/count_provider';
 import { navigation } from '../../shell/navigation';
+import { attachMemoryStack } from '../../testing/memory_stack';
 import { installFakePlatform } from '../../testing/fake_platform';
 import { captureLogs } from '../../utils/log';
 import { registry } from '../../utils/registry';
@@ -352,6 +353,7 @@ describe('opening an entry', () => {
     );
     const { state, controller, repository } = await started({ gateHomeTap: gate });
     await repository.answer(entries(0, 3));
+    attachMemoryStack();
     navigation.replaceAll('HomeScreen', undefined);
     const provider = new CountProvider();
 

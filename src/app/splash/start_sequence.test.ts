@@ -2,6 +2,7 @@ import { settings } from '../../config/settings';
 import type { AdsIdModel } from '../../model/ads_id_model';
 import { ConnectionError } from '../../platform/types';
 import { navigation } from '../../shell/navigation';
+import { attachMemoryStack } from '../../testing/memory_stack';
 import { installFakePlatform } from '../../testing/fake_platform';
 import { captureLogs } from '../../utils/log';
 import {
@@ -153,6 +154,7 @@ describe('_SplashScreenState', () => {
       appOpenUnits.push(unitId);
       callbacks.onFailedToLoad({ code: 3, message: 'No fill' });
     };
+    attachMemoryStack();
     navigation.replaceAll('SplashScreen', undefined);
     const before = settings.appOpenAdUnitId;
 

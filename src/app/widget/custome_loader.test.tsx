@@ -4,6 +4,7 @@ import { Pressable, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { navigation } from '../../shell/navigation';
+import { attachMemoryStack } from '../../testing/memory_stack';
 import {
   CountProviderScope,
   resetSharedCountProvider,
@@ -22,6 +23,7 @@ function Shell({ children }: { children: ReactNode }) {
 
 /** Two screens on the stack, so that an allowed back step is visible as a pop. */
 function twoScreens() {
+  attachMemoryStack();
   navigation.replaceAll('HomeScreen', undefined);
   navigation.push('DownloadScreen', {});
 }

@@ -4,12 +4,14 @@ import { PaperProvider } from 'react-native-paper';
 import { deployment } from '../../../config/deployment';
 import { messages } from '../../../shell/messages';
 import { navigation } from '../../../shell/navigation';
+import { attachMemoryStack } from '../../../testing/memory_stack';
 import { installFakePlatform } from '../../../testing/fake_platform';
 import { drawer } from './drawer_widget';
 
 /** The drawer as the home screen shows it: open, so a back step would close it. */
 async function openDrawer() {
   const closeDrawer = jest.fn(() => navigation.setDrawerCloser(null));
+  attachMemoryStack();
   navigation.replaceAll('HomeScreen', undefined);
   navigation.setDrawerCloser(closeDrawer);
   await render(<PaperProvider>{drawer()}</PaperProvider>);
