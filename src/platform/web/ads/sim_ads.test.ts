@@ -1,7 +1,7 @@
 import type { FullScreenAd, UnityShowCallbacks } from '../../types';
 import { captureLogs } from '../../../utils/log';
 import { createSimAdMob } from './sim_admob';
-import { createSimAudienceNetwork } from './sim_audience_network';
+import { createSimAudienceNetwork, loadSimView } from './sim_audience_network';
 import { createSimUnity } from './sim_unity';
 import { DEFAULT_VIDEO_MS, SimAdStore } from './sim_store';
 
@@ -266,5 +266,54 @@ describe('simulated Audience Network', () => {
     expect(await fb.showInterstitial(0)).toBe(false);
     await tick();
     expect(store.shown).toHaveLength(0);
+  });
+});
+
+describe('silent networks and long latencies', () => {
+  it.each(['admob', 'unity', 'facebook'])(
+    'with %s=silent every load and show is accepted and never answered',
+    async (network) => {
+      setQuery(`?${network}=silent`);
+      const store = new SimAdStore();
+      const answers: string[] = [];
+      const note = (what: string) => () => void answers.push(what);
+      if (network === 'admob') {
+        const admob = createSimAdMob(store);
+        const full = { onLoaded: note('loaded'), onFailedToLoad: note('failed') };
+        await admob.loadInterstitial('unit-1', full);
+        await admob.loadAppOpen('unit-2', 1, full);
+        await admob
+          .createNativeAd('unit-3', 'adFactoryExample', {
+            onLoaded: note('native loaded'),
+            onFailedToLoad: note('native failed'),
+          })
+          .load();
+      } else if (network === 'unity') {
+        const unity = createSimUnity(store);
+        await unity.load('Rewarded_Android', {
+          onComplete: note('loaded'),
+          onFailed: note('failed'),
+        });
+        await unity.show('Rewarded_Android', recorder('a', answers));
+      } else {
+        const fb = createSimAudienceNetwork(store);
+        await fb.loadInterstitial('fb_1', (kind) => answers.push(kind));
+        await fb.showInterstitial(0);
+        loadSimView('native', 'fb_3', note('view'));
+      }
+      await tick(60_000);
+      expect(answers).toEqual([]);
+      expect(store.shown).toEqual([]);
+    },
+  );
+
+  it('caps adms at the longest timer a browser keeps, instead of wrapping round to an instant load', async () => {
+    setQuery(`?adms=${2 ** 32}`);
+    const { loaded, load } = admobHarness();
+    await load();
+    await tick(60_000);
+    expect(loaded).toHaveLength(0);
+    await tick(2 ** 31 - 1);
+    expect(loaded).toHaveLength(1);
   });
 });

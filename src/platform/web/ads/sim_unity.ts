@@ -30,6 +30,10 @@ export function createSimUnity(store: SimAdStore): UnityAds {
     },
 
     async load(placement, callbacks) {
+      if (fillMode('unity') === 'silent') {
+        simLog('unity', `${placement} load: no answer (silent)`);
+        return;
+      }
       const initFailed = unityInitFails();
       const noFill = fillMode('unity') === 'nofill';
       setTimeout(() => {
@@ -49,6 +53,10 @@ export function createSimUnity(store: SimAdStore): UnityAds {
 
     async show(placement, callbacks) {
       showCallbacks.set(placement, callbacks);
+      if (fillMode('unity') === 'silent') {
+        simLog('unity', `${placement} show: no answer (silent)`);
+        return;
+      }
       // Settled now, reported later: a show takes the loaded video off the shelf.
       let failure: [kind: string, message: string] | null = null;
       if (unityInitFails()) failure = ['NOT_INITIALIZED', 'Unity Ads is not initialized'];
