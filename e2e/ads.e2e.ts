@@ -106,6 +106,13 @@ describe('ads', () => {
       await openEntry(page);
       await closeAd(page, 'Unity video Interstitial_Android');
       await waitForAdOverlayToGo(page);
+      // Until the placement has loaded again its next show fails, and Audience Network stands in.
+      await eventually(
+        'the video to be loaded again',
+        () =>
+          session.consoleLines.filter((l) => l === 'Load Complete Interstitial_Android').length >=
+          2,
+      );
       await page.getByRole('button', { name: `Download mod ${MOD}` }).click();
       await testAd(page, 'Unity video Interstitial_Android').waitFor();
       expect(await openedUrls(page)).toEqual([]);
