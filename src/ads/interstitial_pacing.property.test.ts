@@ -135,6 +135,7 @@ type Timeline = ReturnType<typeof timeline>;
 
 const loadAnswers = ['loaded', 'failedToLoad', 'refused'];
 const liveryShowAnswers = ['showed', 'dismissed', 'failedToShow', 'refused'];
+const unityShowAnswers = ['start', 'click', 'complete', 'skip', 'fail'];
 
 /** What became of a paced tap's interstitial load, as far as its deadline lets it count. */
 function loadOutcome(t: Timeline, load: FullScreenLoad | undefined) {
@@ -165,10 +166,11 @@ function stillWaiting(t: Timeline, tap: Tap, caused: AdRequest[], now: number): 
       if (answer?.event === 'showed' && !ended) return true;
     } else if (r.type === 'unityShow') {
       const due = dueOf(r.at, UNITY_SHOW_DEADLINE_MS);
-      const first = r.received[0];
+      const events = t.of(r).filter((e) => unityShowAnswers.includes(e.event));
+      const first = events[0];
       if ((first === undefined || first.at >= due) && now <= due) return true;
       const playing = first !== undefined && first.at < due;
-      const ended = r.received.some((e) => e.event !== 'start' && e.event !== 'click');
+      const ended = events.some((e) => e.event !== 'start' && e.event !== 'click');
       if (playing && !ended) return true;
     }
   }
@@ -302,11 +304,7 @@ async function runCase(c: PacingCase): Promise<void> {
 
     const viaUnity = (isGuarded(tap.site) && !tap.dropped) || (tap.adTap && outcome !== 'loaded');
     assert.equal(shows.length, viaUnity ? 1 : 0, 'Unity shows of a tap');
-    if (tap.dropped) continue;
-    // The one way an action is lost: a later show of the same placement took over the
-    // callbacks of a video that had started, before its end reached them.
-    if (tap.runs === 0) assert.notEqual(shows[0]?.replacedBy ?? null, null, 'action lost');
-    else assert.equal(tap.runs, 1, `${tap.site} continuation runs`);
+    assert.equal(tap.runs, tap.dropped ? 0 : 1, `${tap.site} continuation runs`);
   }
   const loadLines = logs.lines().filter((l) => l.startsWith('InterstitialAd failed to load: '));
   assert.equal(loadLines.length, failedLoads, 'load failure lines');

@@ -142,21 +142,22 @@ describe('Unity show callbacks', () => {
     expect(logs.lines()).toEqual(['Video Ad Interstitial_Android failed: Error not initialised']);
   });
 
-  it('a second show of a placement before the first one ends takes over its callbacks', async () => {
+  it('a second show while the first video plays fails on its own; the first runs to its end', async () => {
     const first = jest.fn();
     const second = jest.fn();
     await UnityAdsManager.showUnityInt(first);
     const firstShow: UnityShow = ads.last('unityShow');
+    firstShow.start();
     await UnityAdsManager.showUnityInt(second);
+    ads.last('unityShow').fail('ALREADY_SHOWING', 'An ad is already showing');
+    await ads.run();
+    expect(second).toHaveBeenCalledTimes(1);
+    expect(first).not.toHaveBeenCalled();
     firstShow.complete();
     await ads.run();
-    expect(first).not.toHaveBeenCalled();
+    expect(first).toHaveBeenCalledTimes(1);
     expect(second).toHaveBeenCalledTimes(1);
-    // The second video's own end finds its callbacks already done.
-    ads.last('unityShow').complete();
-    await ads.run();
-    expect(second).toHaveBeenCalledTimes(1);
-    expect(ads.of('unityLoad')).toHaveLength(1);
+    expect(ads.of('unityLoad')).toHaveLength(2);
   });
 
   it('shows of the two placements keep separate callbacks', async () => {

@@ -237,8 +237,8 @@ export class UnityLoad implements Origin {
 }
 
 /**
- * One show request of a Unity placement. Its events go to the callbacks installed by
- * the latest accepted show of the same placement, as the SDK keeps one set per placement.
+ * One show request of a Unity placement. Its events go to its own callbacks, as the SDK
+ * answers each show through its own listener; a refused request hears nothing.
  */
 export class UnityShow implements Origin {
   readonly type = 'unityShow';
@@ -247,10 +247,6 @@ export class UnityShow implements Origin {
   readonly cause: unknown;
   readonly at: number;
   refused = false;
-  /** Events that reached this show's own callbacks ('start', 'complete', ...), with their time. */
-  readonly received: { event: string; at: number }[] = [];
-  /** The later show of the same placement that replaced these callbacks, if any. */
-  replacedBy: UnityShow | null = null;
 
   constructor(
     private readonly ads: FakeAds,
@@ -261,31 +257,28 @@ export class UnityShow implements Origin {
   }
 
   start(): void {
-    this.toCurrent('start', (c) => c.onStart(this.placement));
+    this.toOwn('start', (c) => c.onStart(this.placement));
   }
 
   click(): void {
-    this.toCurrent('click', (c) => c.onClick(this.placement));
+    this.toOwn('click', (c) => c.onClick(this.placement));
   }
 
   complete(): void {
-    this.toCurrent('complete', (c) => c.onComplete(this.placement));
+    this.toOwn('complete', (c) => c.onComplete(this.placement));
   }
 
   skip(): void {
-    this.toCurrent('skip', (c) => c.onSkipped(this.placement));
+    this.toOwn('skip', (c) => c.onSkipped(this.placement));
   }
 
   fail(kind = 'NOT_READY', message = 'Placement not ready'): void {
-    this.toCurrent('fail', (c) => c.onFailed(this.placement, kind, message));
+    this.toOwn('fail', (c) => c.onFailed(this.placement, kind, message));
   }
 
-  private toCurrent(name: string, event: (callbacks: UnityShowCallbacks) => void): void {
-    const owner = this.ads.unityShowOwner(this.placement);
-    if (owner === null) return;
-    owner.received.push({ event: name, at: this.ads.now });
-    // What the callbacks set off belongs to the show that installed them.
-    this.ads.deliver(this, name, () => this.ads.within(owner.cause, () => event(owner.callbacks)));
+  private toOwn(name: string, event: (callbacks: UnityShowCallbacks) => void): void {
+    if (this.refused) return;
+    this.ads.deliver(this, name, () => event(this.callbacks));
   }
 }
 
@@ -382,7 +375,6 @@ export class FakeAds {
   private seq = 0;
   private readonly queue: Scheduled[] = [];
   private readonly delivering: AdRequest[] = [];
-  private readonly unityOwners = new Map<string, UnityShow>();
 
   readonly admob: AdMob = {
     initialize: async () => {},
@@ -403,14 +395,8 @@ export class FakeAds {
     },
     load: (placement, callbacks) =>
       this.answer(new UnityLoad(this, placement, callbacks), undefined, null),
-    show: (placement, callbacks) => {
-      const request = new UnityShow(this, placement, callbacks);
-      return this.answer(request, undefined, () => {
-        const previous = this.unityOwners.get(placement);
-        if (previous !== undefined) previous.replacedBy = request;
-        this.unityOwners.set(placement, request);
-      });
-    },
+    show: (placement, callbacks) =>
+      this.answer(new UnityShow(this, placement, callbacks), undefined, null),
   };
 
   readonly audienceNetwork: AudienceNetwork = {
@@ -434,10 +420,6 @@ export class FakeAds {
     const found = all[all.length - 1];
     if (found === undefined) throw new Error(`No ${type} request was made`);
     return found;
-  }
-
-  unityShowOwner(placement: string): UnityShow | null {
-    return this.unityOwners.get(placement) ?? null;
   }
 
   // --- causes ---

@@ -38,26 +38,21 @@ const BRIDGE_ERROR = 'INTERNAL_ERROR';
 export function createUnityAds(native: UnityAdsNativeModule): UnityAds {
   let initCallbacks: UnityInitCallbacks | null = null;
   const loads = new Map<number, UnityLoadCallbacks>();
-  // One set per placement: the latest show's. Answers to an earlier show are dropped.
-  const shows = new Map<string, { requestId: number; callbacks: UnityShowCallbacks }>();
+  // Each show hears the answers to its own request: the SDK lets a playing video go on
+  // and fails a second show with ALREADY_SHOWING, each through its own listener.
+  const shows = new Map<number, UnityShowCallbacks>();
   let nextRequestId = 1;
 
-  const showOf = (requestId: number) => {
-    for (const [placement, entry] of shows) {
-      if (entry.requestId === requestId) return { placement, callbacks: entry.callbacks };
-    }
-    return null;
-  };
   /** Routes a show event to the show it answers; a final event ends that show. */
   const routeShow = <E extends UnityPlacementEvent>(
     final: boolean,
     run: (callbacks: UnityShowCallbacks, event: E) => void,
   ) => {
     return (event: E) => {
-      const show = showOf(event.requestId);
-      if (show === null) return;
-      if (final) shows.delete(show.placement);
-      run(show.callbacks, event);
+      const callbacks = shows.get(event.requestId);
+      if (callbacks === undefined) return;
+      if (final) shows.delete(event.requestId);
+      run(callbacks, event);
     };
   };
   const takeLoad = (requestId: number) => {
@@ -122,12 +117,12 @@ export function createUnityAds(native: UnityAdsNativeModule): UnityAds {
 
     async show(placement, callbacks) {
       const requestId = nextRequestId++;
-      shows.set(placement, { requestId, callbacks });
+      shows.set(requestId, callbacks);
       try {
         await native.show(placement, requestId);
       } catch (error) {
-        if (shows.get(placement)?.requestId !== requestId) return;
-        shows.delete(placement);
+        // Unless the module already answered this request with an event.
+        if (!shows.delete(requestId)) return;
         callbacks.onFailed(placement, BRIDGE_ERROR, messageOf(error));
       }
     },

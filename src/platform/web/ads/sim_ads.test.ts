@@ -191,18 +191,23 @@ describe('simulated Unity Ads', () => {
     ]);
   });
 
-  it('sends every event to the callbacks of the latest show of the placement', async () => {
+  it('fails a show while a video plays with ALREADY_SHOWING, and the video reports to its own show', async () => {
     const store = new SimAdStore();
     const unity = createSimUnity(store);
     const first: string[] = [];
     const second: string[] = [];
     await unity.load(P, noLoad);
+    await unity.load('Rewarded_Android', noLoad);
     await tick(300);
     await unity.show(P, recorder('a', first));
-    await unity.show(P, recorder('b', second));
+    await unity.show('Rewarded_Android', recorder('b', second));
     await tick(DEFAULT_VIDEO_MS);
-    expect(first).toEqual([]);
-    expect(second).toEqual([`b start ${P}`, `b failed ${P} NOT_READY`, `b complete ${P}`]);
+    expect(first).toEqual([`a start ${P}`, `a complete ${P}`]);
+    expect(second).toEqual(['b failed Rewarded_Android ALREADY_SHOWING']);
+    // The rewarded video was never taken off the shelf.
+    await unity.show('Rewarded_Android', recorder('c', second));
+    await tick();
+    expect(second.at(-1)).toBe('c start Rewarded_Android');
   });
 
   it.each([
