@@ -106,6 +106,13 @@ describe('ads', () => {
       await openEntry(page);
       await closeAd(page, 'Unity video Interstitial_Android');
       await waitForAdOverlayToGo(page);
+      // Until the placement has loaded again its next show fails, and Audience Network stands in.
+      await eventually(
+        'the video to be loaded again',
+        () =>
+          session.consoleLines.filter((l) => l === 'Load Complete Interstitial_Android').length >=
+          2,
+      );
       await page.getByRole('button', { name: `Download mod ${MOD}` }).click();
       await testAd(page, 'Unity video Interstitial_Android').waitFor();
       expect(await openedUrls(page)).toEqual([]);
@@ -113,6 +120,52 @@ describe('ads', () => {
       const address = `${app.stack().servers.contentBaseUrl}/file/${MOD}`;
       await eventually('the address to be opened', async () =>
         (await openedUrls(page)).includes(address),
+      );
+    } finally {
+      await session.close();
+    }
+  });
+
+  it('with admob=silent the tap still opens the download screen, and its overlay goes without a native ad', async () => {
+    const session = await openApp(app.browser(), 'admob=silent');
+    try {
+      const { page } = session;
+      await page.getByTestId('home-screen').waitFor({ timeout: 20000 });
+      await openEntry(page);
+      await testAd(page, 'Unity video Interstitial_Android').waitFor({ timeout: 15000 });
+      await page.getByTestId('download-screen').waitFor();
+      expect(session.consoleLines).toContain(
+        'InterstitialAd failed to load: Timeout: no answer within 5000 ms',
+      );
+      await closeAd(page, 'Unity video Interstitial_Android');
+      await waitForAdOverlayToGo(page);
+    } finally {
+      await session.close();
+    }
+  });
+
+  it('with every network silent on Android 11, a double tap on a mod opens the browser once', async () => {
+    const session = await openApp(
+      app.browser(),
+      'sdk=30&admob=silent&unity=silent&facebook=silent',
+    );
+    try {
+      const { page } = session;
+      await page.getByTestId('home-screen').waitFor({ timeout: 20000 });
+      await openEntry(page);
+      await page.getByTestId('download-screen').waitFor({ timeout: 15000 });
+      await waitForAdOverlayToGo(page);
+      const mod = page.getByRole('button', { name: `Download mod ${MOD}` });
+      await mod.click();
+      await mod.click();
+      const address = `${app.stack().servers.contentBaseUrl}/file/${MOD}`;
+      await eventually('the address to be opened', async () =>
+        (await openedUrls(page)).includes(address),
+      );
+      await page.waitForTimeout(4000);
+      expect(await openedUrls(page)).toEqual([address]);
+      expect(session.consoleLines).toContain(
+        'Video Ad Interstitial_Android failed: TIMEOUT no answer within 3000 ms',
       );
     } finally {
       await session.close();

@@ -1,6 +1,7 @@
 // Generated sequences of loads, show requests and lifecycle changes against one
 // AppOpenAdManager and the home screen's resume rule, with generated network answers.
-// After every step the manager must hold what the network's history says it should.
+// After every step the manager must hold what the network's history says it should, and
+// have released exactly the ads it no longer holds and no longer shows.
 import assert from 'node:assert/strict';
 
 import * as fc from 'fast-check';
@@ -31,7 +32,7 @@ const appOpenCase = fc.record({
     { minLength: 1, maxLength: 8 },
   ),
   plans: fc.record({
-    appOpenLoad: plans(fc.constantFrom(['loaded'], ['failedToLoad'])),
+    appOpenLoad: plans(fc.constantFrom(['loaded'], ['failedToLoad'], [])),
     // An ad may also stay on screen to the end of the timeline.
     fullScreenShow: plans(
       fc.constantFrom(
@@ -48,6 +49,8 @@ const appOpenCase = fc.record({
 
 type AppOpenCase = typeof appOpenCase extends fc.Arbitrary<infer T> ? T : never;
 
+const showEnds = new Set(['dismissed', 'failedToShow', 'refused']);
+
 /** What the manager must hold after everything the network has said so far. */
 function expectedFromHistory(ads: FakeAds) {
   let ad: FakeFullScreenAd | null = null;
@@ -56,7 +59,7 @@ function expectedFromHistory(ads: FakeAds) {
     if (request.type === 'appOpenLoad' && event === 'loaded') ad = request.ad;
     if (request.type !== 'fullScreenShow') continue;
     if (event === 'showed') showing = true;
-    if (event === 'dismissed' || event === 'failedToShow' || event === 'refused') {
+    if (showEnds.has(event)) {
       showing = false;
       ad = null;
     }
@@ -114,6 +117,15 @@ async function runCase(c: AppOpenCase): Promise<void> {
     const expected = expectedFromHistory(ads);
     assert.equal(manager.appOpenAd, expected.ad, 'held ad');
     assert.equal(manager.isShowingAd, expected.showing, 'isShowingAd');
+    // Every ad the manager let go of is released once, but not while a show of it is underway.
+    for (const load of ads.of('appOpenLoad')) {
+      const ad = load.ad;
+      if (ad === null) continue;
+      const underway = ad.shows.some(
+        (show) => !ads.history.some((h) => h.request === show && showEnds.has(h.event)),
+      );
+      assert.equal(ad.disposeCount, ad === expected.ad || underway ? 0 : 1, `disposal of ${ad}`);
+    }
   };
   try {
     await ads.run();
@@ -136,7 +148,7 @@ async function runCase(c: AppOpenCase): Promise<void> {
 
 describe('AppOpenAdManager under generated network behaviour', () => {
   it(
-    'follows its state table, reloads after each dismissal only, never shows a released ad',
+    'follows its state table, reloads after each dismissal only, releases every ad it lets go of and never one it shows',
     async () => {
       await fc.assert(fc.asyncProperty(appOpenCase, runCase), { numRuns: RUNS });
     },

@@ -107,16 +107,25 @@ describe('showAdIfAvailable', () => {
     expect(ad.shows).toHaveLength(2);
   });
 
-  it('an ad that arrives while one is on screen is dropped at the dismissal', async () => {
+  it('an ad that arrives while one is on screen is dropped at the dismissal, and both are released then', async () => {
     const shown = await ready();
     manager.showAdIfAvailable();
     shown.shows[0].showed();
     await manager.loadAd();
     const newer = ads.last('appOpenLoad').loaded();
     expect(manager.appOpenAd).toBe(newer);
+    // The replaced ad is still on screen: it is released only when it goes.
+    expect(shown.disposeCount).toBe(0);
     shown.shows[0].dismissed();
     expect(manager.appOpenAd).toBeNull();
-    expect(shown.disposeCount).toBe(1);
+    expect([shown.disposeCount, newer.disposeCount]).toEqual([1, 1]);
+  });
+
+  it('a held ad replaced by a newer load is released at once; the newer one is kept', async () => {
+    const older = await ready();
+    const newer = await ready();
+    expect(manager.appOpenAd).toBe(newer);
+    expect([older.disposeCount, newer.disposeCount]).toEqual([1, 0]);
   });
 });
 

@@ -10,6 +10,9 @@ export class AppOpenAdManager {
   appOpenAd: FullScreenAd | null = null;
   /** True from the SDK's "showed" report until the ad is dismissed or fails to show. */
   isShowingAd = false;
+  /** Show requests of each ad that have not ended yet; such an ad is released only after them. */
+  private readonly showsUnderway = new Map<FullScreenAd, number>();
+  private readonly released = new WeakSet<FullScreenAd>();
 
   /** Completes once the SDK has the request; the ad that arrives last is the one held. */
   async loadAd(): Promise<void> {
@@ -17,7 +20,9 @@ export class AppOpenAdManager {
       await request(() =>
         platform().admob.loadAppOpen(settings.appOpenAdUnitId, 1, {
           onLoaded: (ad) => {
+            const replaced = this.appOpenAd;
             this.appOpenAd = ad;
+            if (replaced !== null && replaced !== ad) this.release(replaced);
           },
           onFailedToLoad: () => {},
         }),
@@ -53,14 +58,27 @@ export class AppOpenAdManager {
         void this.loadAd();
       },
     });
+    this.showsUnderway.set(ad, (this.showsUnderway.get(ad) ?? 0) + 1);
     // A refused request is a failed show that the SDK does not report itself.
     request(() => ad.show()).catch((error: unknown) => failedToShow(describeThrown(error)));
   }
 
-  /** Back to empty; the shown ad is released. */
+  /** Back to empty after a show of `shown` ended; whatever the manager held is released. */
   private drop(shown: FullScreenAd): void {
+    const underway = (this.showsUnderway.get(shown) ?? 0) - 1;
+    if (underway > 0) this.showsUnderway.set(shown, underway);
+    else this.showsUnderway.delete(shown);
+    const held = this.appOpenAd;
     this.appOpenAd = null;
-    shown.dispose();
+    this.release(shown);
+    if (held !== null) this.release(held);
+  }
+
+  /** Disposes of an ad the manager no longer holds, unless a show of it is still underway. */
+  private release(ad: FullScreenAd): void {
+    if (ad === this.appOpenAd || this.showsUnderway.has(ad) || this.released.has(ad)) return;
+    this.released.add(ad);
+    ad.dispose();
   }
 }
 

@@ -1,6 +1,11 @@
 import { settings } from '../config/settings';
 import { CountProvider } from '../provider/count_provider';
-import { type FakeAds, type FakeFullScreenAd, installFakeAds } from '../testing/fake_ads';
+import {
+  type FakeAds,
+  type FakeFullScreenAd,
+  installFakeAds,
+  useFakeDeadlineTimers,
+} from '../testing/fake_ads';
 import { captureLogs } from '../utils/log';
 import { gateHomeTap, gateLiveryTap, gateModTap } from './interstitial_pacing';
 
@@ -18,6 +23,7 @@ let logs: ReturnType<typeof captureLogs>;
 let timeline: string[];
 
 beforeEach(() => {
+  useFakeDeadlineTimers();
   ads = installFakeAds();
   provider = new CountProvider();
   logs = captureLogs();
@@ -27,6 +33,7 @@ beforeEach(() => {
     timeline.push(`request ${request.type}`);
   };
 });
+afterEach(() => jest.useRealTimers());
 
 function recorded(name: string): jest.Mock {
   return jest.fn(() => timeline.push(name));
@@ -223,6 +230,101 @@ describe('interstitial failed to load', () => {
     await ads.run();
     expect(continuation).toHaveBeenCalledTimes(1);
     expect(logs.lines()).toContain('InterstitialAd failed to load: Error: no activity');
+  });
+});
+
+describe('deadlines', () => {
+  const timeoutLine = 'InterstitialAd failed to load: Timeout: no answer within 5000 ms';
+
+  it.each([
+    ['home', 'Interstitial_Android'],
+    ['mod', 'Interstitial_Android'],
+    ['livery', 'Rewarded_Android'],
+  ] as const)(
+    '%s: a load with no answer in 5 s takes the failure path once; a late answer is released and ignored',
+    async (site, placement) => {
+      const continuation = jest.fn();
+      gates[site](provider, continuation);
+      await jest.advanceTimersByTimeAsync(4999);
+      expect(provider.adsLoading).toBe(true);
+      expect(ads.of('unityShow')).toEqual([]);
+
+      await jest.advanceTimersByTimeAsync(1);
+      expect(provider.adsLoading).toBe(false);
+      expect(ads.last('unityShow').placement).toBe(placement);
+      expect(logs.lines()).toEqual([timeoutLine]);
+      if (site === 'home') expect(continuation).toHaveBeenCalledTimes(1);
+      else expect(continuation).not.toHaveBeenCalled();
+      ads.last('unityShow').complete();
+      await ads.run();
+      expect(continuation).toHaveBeenCalledTimes(1);
+
+      // The late ad is never shown, and no second video follows the action.
+      const late = ads.last('interstitialLoad').loaded();
+      ads.last('interstitialLoad').fail();
+      await ads.run();
+      await jest.advanceTimersByTimeAsync(60_000);
+      expect(late.disposeCount).toBe(1);
+      expect(late.shows).toEqual([]);
+      expect(ads.of('unityShow')).toHaveLength(1);
+      expect(continuation).toHaveBeenCalledTimes(1);
+      expect(logs.lines()).toEqual([timeoutLine, `Video Ad ${placement} completed`]);
+    },
+  );
+
+  it('an answer just in time is not cut off', async () => {
+    const continuation = jest.fn();
+    gateHomeTap(provider, continuation);
+    await jest.advanceTimersByTimeAsync(4999);
+    const ad = ads.last('interstitialLoad').loaded();
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(ad.shows).toHaveLength(1);
+    expect(ad.disposeCount).toBe(0);
+    expect(ads.of('unityShow')).toEqual([]);
+    expect(continuation).toHaveBeenCalledTimes(1);
+  });
+
+  it('livery: an interstitial not on screen 3 s after its show request counts as a failed show', async () => {
+    const continuation = jest.fn();
+    gateLiveryTap(provider, continuation);
+    ads.last('interstitialLoad').loaded();
+    await jest.advanceTimersByTimeAsync(2999);
+    expect(continuation).not.toHaveBeenCalled();
+    await jest.advanceTimersByTimeAsync(1);
+    expect(provider.adsLoading).toBe(false);
+    expect(continuation).toHaveBeenCalledTimes(1);
+    expect(logs.lines()).toEqual([
+      'InterstitialAd failed to show: Timeout: no answer within 3000 ms',
+    ]);
+    // It turns up after all: the user closes it, and nothing else happens.
+    ads.last('fullScreenShow').showed();
+    ads.last('fullScreenShow').dismissed();
+    expect(continuation).toHaveBeenCalledTimes(1);
+    expect(logs.entries()).toEqual([]);
+  });
+
+  it('livery: once the interstitial is on screen there is no limit; the dismissal decides', async () => {
+    const continuation = jest.fn();
+    gateLiveryTap(provider, continuation);
+    ads.last('interstitialLoad').loaded();
+    await jest.advanceTimersByTimeAsync(2999);
+    ads.last('fullScreenShow').showed();
+    await jest.advanceTimersByTimeAsync(10 * 60_000);
+    expect(provider.adsLoading).toBe(true);
+    expect(continuation).not.toHaveBeenCalled();
+    ads.last('fullScreenShow').dismissed();
+    expect(provider.adsLoading).toBe(false);
+    expect(continuation).toHaveBeenCalledTimes(1);
+    expect(logs.entries()).toEqual(['message22']);
+  });
+
+  it("one flow's end does not lower the overlay that another flow still holds", async () => {
+    gateHomeTap(provider, () => {});
+    const release = provider.holdAdsLoading();
+    ads.last('interstitialLoad').loaded();
+    expect(provider.adsLoading).toBe(true);
+    release();
+    expect(provider.adsLoading).toBe(false);
   });
 });
 

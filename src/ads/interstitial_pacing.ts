@@ -5,6 +5,12 @@ import type { CountProvider } from '../provider/count_provider';
 import { log } from '../utils/log';
 import { describeAdError } from './ad_error';
 import { type Continuation, describeThrown, once, request } from './continuation';
+import {
+  deadline,
+  INTERSTITIAL_LOAD_DEADLINE_MS,
+  LIVERY_SHOW_DEADLINE_MS,
+  timeoutReason,
+} from './deadline';
 import { UnityAdsManager } from './unity_ads';
 
 export type { Continuation } from './continuation';
@@ -28,7 +34,7 @@ function countTap(): boolean {
 
 type CallSite = {
   /** How a loaded interstitial is shown before the action goes ahead. */
-  show: (ad: FullScreenAd, provider: CountProvider, run: Continuation) => void;
+  show: (ad: FullScreenAd, release: () => void, run: Continuation) => void;
   /** The Unity video that stands in when no interstitial loads. */
   fallback: (run: Continuation) => Promise<void>;
 };
@@ -38,36 +44,37 @@ function describeShowFailure(description: string): void {
 }
 
 /** The interstitial covers whatever the action opens beneath it. */
-function showAndGoOn(ad: FullScreenAd, provider: CountProvider, run: Continuation): void {
+function showAndGoOn(ad: FullScreenAd, release: () => void, run: Continuation): void {
   request(() => ad.show()).catch((error) => describeShowFailure(describeThrown(error)));
-  provider.isAdsLoading(false);
+  release();
   run();
 }
 
 /** The action waits until the user has closed the interstitial. */
-function showThenGoOnAtDismissal(
-  ad: FullScreenAd,
-  provider: CountProvider,
-  run: Continuation,
-): void {
+function showThenGoOnAtDismissal(ad: FullScreenAd, release: () => void, run: Continuation): void {
   let done = false;
-  const dismissed = () => {
-    if (done) return;
+  const end = (): boolean => {
+    if (done) return false;
     done = true;
-    provider.isAdsLoading(false);
+    shown.settle();
+    release();
     run();
-    log.debug('message22');
+    return true;
+  };
+  const dismissed = () => {
+    if (end()) log.debug('message22');
   };
   // A show that fails must not leave the overlay up or lose the tap.
   const failedToShow = (description: string) => {
-    if (done) return;
-    done = true;
-    provider.isAdsLoading(false);
-    run();
-    describeShowFailure(description);
+    if (end()) describeShowFailure(description);
   };
+  // An ad that never comes on screen counts as a failed show; once it is up, the user closes it.
+  const shown = deadline(LIVERY_SHOW_DEADLINE_MS, () =>
+    failedToShow(timeoutReason(LIVERY_SHOW_DEADLINE_MS)),
+  );
   // Installed before the show request, so an early dismissal or failure is not missed.
   ad.setCallbacks({
+    onShowed: () => shown.settle(),
     onDismissed: dismissed,
     onWillDismiss: () => {},
     onFailedToShow: (error) => failedToShow(describeAdError(error)),
@@ -96,11 +103,11 @@ const livery: CallSite = {
 
 async function fallBack(
   site: CallSite,
-  provider: CountProvider,
+  release: () => void,
   run: Continuation,
   description: string,
 ): Promise<void> {
-  provider.isAdsLoading(false);
+  release();
   await site.fallback(run);
   log.console(`InterstitialAd failed to load: ${description}`);
 }
@@ -111,18 +118,26 @@ function gate(site: CallSite, provider: CountProvider, continuation: Continuatio
     run();
     return;
   }
-  provider.isAdsLoading(true);
+  const release = provider.holdAdsLoading();
+  const goWithout = (description: string) =>
+    fallBack(site, release, run, description).catch(() => {});
+  // A load that never answers is a failed load: the same fallback, once.
+  const load = deadline(INTERSTITIAL_LOAD_DEADLINE_MS, () =>
+    goWithout(timeoutReason(INTERSTITIAL_LOAD_DEADLINE_MS)),
+  );
   // The first outcome of the load decides; the request's own rejection counts as a failure.
-  let settled = false;
+  let taken: FullScreenAd | null = null;
   const loaded = (ad: FullScreenAd) => {
-    if (settled) return;
-    settled = true;
-    site.show(ad, provider, run);
+    if (!load.settle()) {
+      // Too late: the tap went on without it, and nothing will show it.
+      if (ad !== taken) ad.dispose();
+      return;
+    }
+    taken = ad;
+    site.show(ad, release, run);
   };
   const failed = (description: string) => {
-    if (settled) return;
-    settled = true;
-    fallBack(site, provider, run, description).catch(() => {});
+    if (load.settle()) goWithout(description);
   };
   request(() =>
     platform().admob.loadInterstitial(settings.interstitialAdUnitId, {

@@ -1,6 +1,6 @@
 import { settings } from '../config/settings';
 import { CountProvider } from '../provider/count_provider';
-import { type FakeAds, installFakeAds } from '../testing/fake_ads';
+import { type FakeAds, installFakeAds, useFakeDeadlineTimers } from '../testing/fake_ads';
 import { captureLogs } from '../utils/log';
 import { isSeparatorAdSlot, loadNativeAd, loadNativeBanner } from './native_ads';
 
@@ -8,10 +8,12 @@ let ads: FakeAds;
 let logs: ReturnType<typeof captureLogs>;
 
 beforeEach(() => {
+  useFakeDeadlineTimers();
   ads = installFakeAds();
   logs = captureLogs();
   settings.nativeAdUnitId = 'native-9';
 });
+afterEach(() => jest.useRealTimers());
 
 describe('loadNativeBanner (home)', () => {
   it('creates a "listTile" ad, asks for its load and returns it; loaded runs onLoaded once', () => {
@@ -102,6 +104,28 @@ describe('loadNativeAd (download screen)', () => {
     await ads.settle();
     expect(provider.adsLoading).toBe(false);
     expect(logs.lines()).toEqual(['Ad failed to load: Error: no view']);
+  });
+
+  it('lowers the overlay after 4 s without an answer; a late ad still takes the slot, a late failure is logged, neither touches the overlay', async () => {
+    const provider = new CountProvider();
+    const slots: string[] = [];
+    loadNativeAd(provider, () => slots.push('admob'));
+    loadNativeAd(provider, () => slots.push('admob'));
+    await jest.advanceTimersByTimeAsync(3999);
+    expect(provider.adsLoading).toBe(true);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(provider.adsLoading).toBe(false);
+    expect(ads.nativeAds.map((ad) => ad.disposeCount)).toEqual([0, 0]);
+    expect(logs.records).toEqual([]);
+
+    const paced = provider.holdAdsLoading();
+    ads.nativeAds[0].loads[0].loaded();
+    ads.nativeAds[1].loads[0].fail();
+    expect(slots).toEqual(['admob']);
+    expect(ads.nativeAds[1].disposeCount).toBe(1);
+    expect(logs.lines()).toEqual(['Ad failed to load: AdError(code: 3, message: No fill)']);
+    expect(provider.adsLoading).toBe(true);
+    paced();
   });
 
   it('logs opened, closed and impression', () => {

@@ -5,6 +5,7 @@ import type { CountProvider } from '../provider/count_provider';
 import { log } from '../utils/log';
 import { describeAdError } from './ad_error';
 import { describeThrown, request, runContinuation } from './continuation';
+import { deadline, NATIVE_AD_OVERLAY_DEADLINE_MS } from './deadline';
 
 type NativeLoad = {
   /** The created ad, set before its load is requested so that a failure can release it. */
@@ -67,17 +68,23 @@ export function loadNativeBanner(onLoaded: () => void): NativeAd | null {
 
 /**
  * The download screen's native ad (layout "adFactoryExample"). The ad-loading overlay
- * covers the screen until the ad has loaded or failed.
+ * covers the screen until the ad has loaded or failed, or for at most
+ * `NATIVE_AD_OVERLAY_DEADLINE_MS`: an ad that comes later still takes the slot.
  */
 export function loadNativeAd(provider: CountProvider, onLoaded: () => void): NativeAd | null {
-  provider.isAdsLoading(true);
+  const release = provider.holdAdsLoading();
+  const overlay = deadline(NATIVE_AD_OVERLAY_DEADLINE_MS, release);
   const load: NativeLoad = { ad: null };
   let settled = false;
+  const lowerOverlay = () => {
+    overlay.settle();
+    release();
+  };
   const fail = (description: string) => {
     if (settled) return;
     settled = true;
     load.ad?.dispose();
-    provider.isAdsLoading(false);
+    lowerOverlay();
     log.console(`Ad failed to load: ${description}`);
   };
   createAndLoad(
@@ -89,7 +96,7 @@ export function loadNativeAd(provider: CountProvider, onLoaded: () => void): Nat
         settled = true;
         log.debug('google Native...');
         runContinuation(onLoaded);
-        provider.isAdsLoading(false);
+        lowerOverlay();
       },
       onFailedToLoad: (error) => fail(describeAdError(error)),
       onOpened: () => log.console('Ad opened.'),

@@ -1,6 +1,11 @@
 import { deployment } from '../config/deployment';
 import { settings } from '../config/settings';
-import { type FakeAds, installFakeAds, type UnityShow } from '../testing/fake_ads';
+import {
+  type FakeAds,
+  installFakeAds,
+  useFakeDeadlineTimers,
+  type UnityShow,
+} from '../testing/fake_ads';
 import { captureLogs } from '../utils/log';
 import { UnityAdsManager } from './unity_ads';
 
@@ -9,6 +14,7 @@ let logs: ReturnType<typeof captureLogs>;
 let timeline: string[];
 
 beforeEach(() => {
+  useFakeDeadlineTimers();
   ads = installFakeAds();
   logs = captureLogs();
   timeline = [];
@@ -16,6 +22,7 @@ beforeEach(() => {
     timeline.push(`request ${request.type}`);
   };
 });
+afterEach(() => jest.useRealTimers());
 
 describe('Unity loads', () => {
   it('complete once the SDK has the request and log the outcome with the reported placement', async () => {
@@ -135,21 +142,22 @@ describe('Unity show callbacks', () => {
     expect(logs.lines()).toEqual(['Video Ad Interstitial_Android failed: Error not initialised']);
   });
 
-  it('a second show of a placement before the first one ends takes over its callbacks', async () => {
+  it('a second show while the first video plays fails on its own; the first runs to its end', async () => {
     const first = jest.fn();
     const second = jest.fn();
     await UnityAdsManager.showUnityInt(first);
     const firstShow: UnityShow = ads.last('unityShow');
+    firstShow.start();
     await UnityAdsManager.showUnityInt(second);
+    ads.last('unityShow').fail('ALREADY_SHOWING', 'An ad is already showing');
+    await ads.run();
+    expect(second).toHaveBeenCalledTimes(1);
+    expect(first).not.toHaveBeenCalled();
     firstShow.complete();
     await ads.run();
-    expect(first).not.toHaveBeenCalled();
+    expect(first).toHaveBeenCalledTimes(1);
     expect(second).toHaveBeenCalledTimes(1);
-    // The second video's own end finds its callbacks already done.
-    ads.last('unityShow').complete();
-    await ads.run();
-    expect(second).toHaveBeenCalledTimes(1);
-    expect(ads.of('unityLoad')).toHaveLength(1);
+    expect(ads.of('unityLoad')).toHaveLength(2);
   });
 
   it('shows of the two placements keep separate callbacks', async () => {
@@ -162,6 +170,60 @@ describe('Unity show callbacks', () => {
     await ads.run();
     expect(interstitial).toHaveBeenCalledTimes(1);
     expect(rewarded).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('Unity show deadline', () => {
+  it('no start and no failure within 3 s: a failed show, once; what comes later changes nothing', async () => {
+    const continuation = jest.fn(() => timeline.push('continuation'));
+    await UnityAdsManager.showUnityInt(continuation);
+    await jest.advanceTimersByTimeAsync(2999);
+    expect(continuation).not.toHaveBeenCalled();
+    await jest.advanceTimersByTimeAsync(1);
+    await ads.run();
+    expect(timeline).toEqual([
+      'request unityShow',
+      'request facebookLoad',
+      'request unityLoad',
+      'continuation',
+    ]);
+    expect(logs.lines()).toEqual([
+      'Video Ad Interstitial_Android failed: TIMEOUT no answer within 3000 ms',
+    ]);
+    const show = ads.last('unityShow');
+    show.start();
+    show.complete();
+    show.fail();
+    await ads.run();
+    expect(continuation).toHaveBeenCalledTimes(1);
+    expect(ads.of('unityLoad')).toHaveLength(1);
+  });
+
+  it.each(['start', 'click'] as const)(
+    'after a %s the video has no limit: its end runs the continuation',
+    async (first) => {
+      const continuation = jest.fn();
+      await UnityAdsManager.showUnityRewardedAd(continuation);
+      await jest.advanceTimersByTimeAsync(2999);
+      ads.last('unityShow')[first]();
+      await jest.advanceTimersByTimeAsync(10 * 60_000);
+      await ads.run();
+      expect(continuation).not.toHaveBeenCalled();
+      ads.last('unityShow').skip();
+      await ads.run();
+      expect(continuation).toHaveBeenCalledTimes(1);
+      expect(ads.of('facebookLoad')).toEqual([]);
+    },
+  );
+
+  it('a show request the SDK never returns from still completes by the deadline', async () => {
+    ads.onRequest = (request) => (request.type === 'unityShow' ? { after: 1 } : undefined);
+    const accepted = jest.fn();
+    void UnityAdsManager.showUnityInt(() => {}).then(accepted);
+    await jest.advanceTimersByTimeAsync(2999);
+    expect(accepted).not.toHaveBeenCalled();
+    await jest.advanceTimersByTimeAsync(1);
+    expect(accepted).toHaveBeenCalledTimes(1);
   });
 });
 

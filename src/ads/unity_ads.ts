@@ -4,6 +4,7 @@ import { platform } from '../platform';
 import type { AdEventData, InterstitialEventKind, UnityShowCallbacks } from '../platform/types';
 import { log } from '../utils/log';
 import { type Continuation, request, runContinuation } from './continuation';
+import { deadline, UNITY_SHOW_DEADLINE_MS } from './deadline';
 
 export const unityInterstitialPlacement = 'Interstitial_Android';
 export const unityRewardedPlacement = 'Rewarded_Android';
@@ -40,9 +41,13 @@ async function showPlacement(style: ShowStyle, continuation: Continuation): Prom
   // A show's callbacks are held until its first completed, skipped or failed event;
   // anything after that (a second terminal event) is not this show's business.
   let finished = false;
+  let ended: () => void = () => {};
+  const end = new Promise<void>((resolve) => (ended = resolve));
   const finish = (handle: () => Promise<void>) => {
     if (finished) return;
     finished = true;
+    started.settle();
+    ended();
     handle().catch(() => {});
   };
   const debug = (entry: string) => {
@@ -50,8 +55,14 @@ async function showPlacement(style: ShowStyle, continuation: Continuation): Prom
   };
 
   const callbacks: UnityShowCallbacks = {
-    onStart: (placement) => log.console(`Video Ad ${placement} started`),
-    onClick: (placement) => log.console(`Video Ad ${placement} click`),
+    onStart: (placement) => {
+      started.settle();
+      log.console(`Video Ad ${placement} started`);
+    },
+    onClick: (placement) => {
+      started.settle();
+      log.console(`Video Ad ${placement} click`);
+    },
     onComplete: (placement) =>
       finish(async () => {
         await style.reload();
@@ -75,14 +86,20 @@ async function showPlacement(style: ShowStyle, continuation: Continuation): Prom
         log.console(`Video Ad ${placement} failed: ${kind} ${message}`);
       }),
   };
+  // A video that neither starts nor fails in time is a failed show; once it plays, it runs to its end.
+  const started = deadline(UNITY_SHOW_DEADLINE_MS, () =>
+    callbacks.onFailed(style.placement, 'TIMEOUT', `no answer within ${UNITY_SHOW_DEADLINE_MS} ms`),
+  );
 
-  try {
-    await request(() => platform().unity.show(style.placement, callbacks));
-  } catch (error) {
-    // The SDK refused the request, so no callback will come: treat it as a failed show.
-    const [kind, message] = kindAndMessage(error);
-    callbacks.onFailed(style.placement, kind, message);
-  }
+  const accepted = request(() => platform().unity.show(style.placement, callbacks)).catch(
+    (error: unknown) => {
+      // The SDK refused the request, so no callback will come: treat it as a failed show.
+      const [kind, message] = kindAndMessage(error);
+      callbacks.onFailed(style.placement, kind, message);
+    },
+  );
+  // Done at the acceptance, or at the show's end should the SDK never return the call.
+  await Promise.race([accepted, end]);
 }
 
 function onFacebookInterstitialEvent(kind: InterstitialEventKind, data: AdEventData): void {

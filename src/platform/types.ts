@@ -232,7 +232,10 @@ export interface UnityShowCallbacks {
 export interface UnityAds {
   initialize(gameId: string, testMode: boolean, callbacks: UnityInitCallbacks): Promise<void>;
   load(placement: string, callbacks: UnityLoadCallbacks): Promise<void>;
-  /** One set of show callbacks per placement: a new show replaces the previous one's. */
+  /**
+   * Each show hears its own events. A show while a video plays fails (ALREADY_SHOWING)
+   * and the playing video goes on.
+   */
   show(placement: string, callbacks: UnityShowCallbacks): Promise<void>;
 }
 

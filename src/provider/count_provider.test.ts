@@ -43,4 +43,17 @@ describe('CountProvider', () => {
       adsLoading: false,
     });
   });
+
+  it('keeps the ad overlay up until the last flow holding it lets go; a release counts once', () => {
+    const provider = new CountProvider();
+    const releaseLoad = provider.holdAdsLoading();
+    const releaseNative = provider.holdAdsLoading();
+    releaseNative();
+    releaseNative();
+    expect(provider.adsLoading).toBe(true);
+    releaseLoad();
+    expect(provider.adsLoading).toBe(false);
+    provider.holdAdsLoading();
+    expect(provider.adsLoading).toBe(true);
+  });
 });

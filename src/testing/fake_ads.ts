@@ -48,6 +48,8 @@ type Origin = {
   readonly parent: AdRequest | null;
   /** What the test named as the cause (`FakeAds.within`) of the work that made this request. */
   readonly cause: unknown;
+  /** The fake's clock when the request was made. */
+  readonly at: number;
 };
 
 // --- AdMob -------------------------------------------------------------------
@@ -86,6 +88,7 @@ export class FullScreenLoad implements Origin {
   readonly id: number;
   readonly parent: AdRequest | null;
   readonly cause: unknown;
+  readonly at: number;
   refused = false;
   outcome: 'pending' | 'loaded' | 'failed' = 'pending';
   ad: FakeFullScreenAd | null = null;
@@ -96,7 +99,7 @@ export class FullScreenLoad implements Origin {
     readonly unitId: string,
     private readonly callbacks: FullScreenLoadCallbacks,
   ) {
-    ({ id: this.id, parent: this.parent, cause: this.cause } = ads.origin());
+    ({ id: this.id, parent: this.parent, cause: this.cause, at: this.at } = ads.origin());
   }
 
   /** Delivers "loaded" with a new ad and returns that ad. */
@@ -121,13 +124,14 @@ export class FullScreenShow implements Origin {
   readonly id: number;
   readonly parent: AdRequest | null;
   readonly cause: unknown;
+  readonly at: number;
   refused = false;
 
   constructor(
     private readonly ads: FakeAds,
     readonly ad: FakeFullScreenAd,
   ) {
-    ({ id: this.id, parent: this.parent, cause: this.cause } = ads.origin());
+    ({ id: this.id, parent: this.parent, cause: this.cause, at: this.at } = ads.origin());
   }
 
   showed(): void {
@@ -174,13 +178,14 @@ export class NativeLoad implements Origin {
   readonly id: number;
   readonly parent: AdRequest | null;
   readonly cause: unknown;
+  readonly at: number;
   refused = false;
 
   constructor(
     private readonly ads: FakeAds,
     readonly ad: FakeNativeAd,
   ) {
-    ({ id: this.id, parent: this.parent, cause: this.cause } = ads.origin());
+    ({ id: this.id, parent: this.parent, cause: this.cause, at: this.at } = ads.origin());
   }
 
   loaded(): void {
@@ -211,6 +216,7 @@ export class UnityLoad implements Origin {
   readonly id: number;
   readonly parent: AdRequest | null;
   readonly cause: unknown;
+  readonly at: number;
   refused = false;
 
   constructor(
@@ -218,7 +224,7 @@ export class UnityLoad implements Origin {
     readonly placement: string,
     private readonly callbacks: UnityLoadCallbacks,
   ) {
-    ({ id: this.id, parent: this.parent, cause: this.cause } = ads.origin());
+    ({ id: this.id, parent: this.parent, cause: this.cause, at: this.at } = ads.origin());
   }
 
   complete(): void {
@@ -231,57 +237,48 @@ export class UnityLoad implements Origin {
 }
 
 /**
- * One show request of a Unity placement. Its events go to the callbacks installed by
- * the latest accepted show of the same placement, as the SDK keeps one set per placement.
+ * One show request of a Unity placement. Its events go to its own callbacks, as the SDK
+ * answers each show through its own listener; a refused request hears nothing.
  */
 export class UnityShow implements Origin {
   readonly type = 'unityShow';
   readonly id: number;
   readonly parent: AdRequest | null;
   readonly cause: unknown;
+  readonly at: number;
   refused = false;
-  /** Completed, skipped and failed events that reached this show's own callbacks. */
-  terminalsReceived = 0;
-  /** The later show of the same placement that replaced these callbacks, if any. */
-  replacedBy: UnityShow | null = null;
 
   constructor(
     private readonly ads: FakeAds,
     readonly placement: string,
     readonly callbacks: UnityShowCallbacks,
   ) {
-    ({ id: this.id, parent: this.parent, cause: this.cause } = ads.origin());
+    ({ id: this.id, parent: this.parent, cause: this.cause, at: this.at } = ads.origin());
   }
 
   start(): void {
-    this.toCurrent('start', false, (c) => c.onStart(this.placement));
+    this.toOwn('start', (c) => c.onStart(this.placement));
   }
 
   click(): void {
-    this.toCurrent('click', false, (c) => c.onClick(this.placement));
+    this.toOwn('click', (c) => c.onClick(this.placement));
   }
 
   complete(): void {
-    this.toCurrent('complete', true, (c) => c.onComplete(this.placement));
+    this.toOwn('complete', (c) => c.onComplete(this.placement));
   }
 
   skip(): void {
-    this.toCurrent('skip', true, (c) => c.onSkipped(this.placement));
+    this.toOwn('skip', (c) => c.onSkipped(this.placement));
   }
 
   fail(kind = 'NOT_READY', message = 'Placement not ready'): void {
-    this.toCurrent('fail', true, (c) => c.onFailed(this.placement, kind, message));
+    this.toOwn('fail', (c) => c.onFailed(this.placement, kind, message));
   }
 
-  private toCurrent(
-    name: string,
-    terminal: boolean,
-    event: (callbacks: UnityShowCallbacks) => void,
-  ): void {
-    const owner = this.ads.unityShowOwner(this.placement);
-    if (owner === null) return;
-    if (terminal) owner.terminalsReceived += 1;
-    this.ads.deliver(this, name, () => event(owner.callbacks));
+  private toOwn(name: string, event: (callbacks: UnityShowCallbacks) => void): void {
+    if (this.refused) return;
+    this.ads.deliver(this, name, () => event(this.callbacks));
   }
 }
 
@@ -294,6 +291,7 @@ export class FacebookRequest implements Origin {
   readonly id: number;
   readonly parent: AdRequest | null;
   readonly cause: unknown;
+  readonly at: number;
   refused = false;
 
   constructor(
@@ -302,7 +300,7 @@ export class FacebookRequest implements Origin {
     readonly placementId: string | null,
     readonly delay: number | null,
   ) {
-    ({ id: this.id, parent: this.parent, cause: this.cause } = ads.origin());
+    ({ id: this.id, parent: this.parent, cause: this.cause, at: this.at } = ads.origin());
   }
 
   /** Sends an interstitial event to the app-wide listener installed by the latest load. */
@@ -347,7 +345,7 @@ type RequestTypes = {
 export type RequestOfType<T extends AdRequestType> = RequestTypes[T];
 
 /** One thing a network told the app: an event, or how a request's promise settled. */
-export type HistoryEntry = { request: AdRequest; event: string };
+export type HistoryEntry = { request: AdRequest; event: string; at: number };
 
 type Scheduled = { at: number; seq: number; run: () => void };
 
@@ -377,7 +375,6 @@ export class FakeAds {
   private seq = 0;
   private readonly queue: Scheduled[] = [];
   private readonly delivering: AdRequest[] = [];
-  private readonly unityOwners = new Map<string, UnityShow>();
 
   readonly admob: AdMob = {
     initialize: async () => {},
@@ -398,14 +395,8 @@ export class FakeAds {
     },
     load: (placement, callbacks) =>
       this.answer(new UnityLoad(this, placement, callbacks), undefined, null),
-    show: (placement, callbacks) => {
-      const request = new UnityShow(this, placement, callbacks);
-      return this.answer(request, undefined, () => {
-        const previous = this.unityOwners.get(placement);
-        if (previous !== undefined) previous.replacedBy = request;
-        this.unityOwners.set(placement, request);
-      });
-    },
+    show: (placement, callbacks) =>
+      this.answer(new UnityShow(this, placement, callbacks), undefined, null),
   };
 
   readonly audienceNetwork: AudienceNetwork = {
@@ -431,10 +422,6 @@ export class FakeAds {
     return found;
   }
 
-  unityShowOwner(placement: string): UnityShow | null {
-    return this.unityOwners.get(placement) ?? null;
-  }
-
   // --- causes ---
 
   /**
@@ -447,8 +434,11 @@ export class FakeAds {
 
   // --- time ---
 
-  /** Runs `step` when the clock has advanced by `ticks` (0: at the next step of `run`). */
-  after(ticks: number, step: () => void): void {
+  /**
+   * Runs `step` when the clock has advanced by `ticks` (0: at the next step of `run`);
+   * steps due at the same time run in the order they were scheduled. Returns a canceller.
+   */
+  after(ticks: number, step: () => void): () => void {
     const cause = causes.getStore();
     const entry: Scheduled = {
       at: this.now + Math.max(0, ticks),
@@ -458,6 +448,44 @@ export class FakeAds {
     let i = this.queue.length;
     while (i > 0 && this.queue[i - 1].at > entry.at) i--;
     this.queue.splice(i, 0, entry);
+    return () => {
+      const index = this.queue.indexOf(entry);
+      if (index >= 0) this.queue.splice(index, 1);
+    };
+  }
+
+  /**
+   * Serves the global setTimeout and clearTimeout from this fake's clock, `msPerTick`
+   * milliseconds to a tick, until the returned restore runs. The app's deadlines and the
+   * networks' answers then share one timeline: each expiry is a step of `run`, followed
+   * by `afterEachStep`, and what it requests keeps the cause of the work that set it.
+   */
+  serveTimers(msPerTick: number): () => void {
+    const saved = { setTimeout: globalThis.setTimeout, clearTimeout: globalThis.clearTimeout };
+    const cancellers = new Map<object, () => void>();
+    const fakeSetTimeout = (handler: () => void, ms = 0): object => {
+      const handle = {};
+      cancellers.set(
+        handle,
+        this.after(ms / msPerTick, () => {
+          cancellers.delete(handle);
+          handler();
+        }),
+      );
+      return handle;
+    };
+    const fakeClearTimeout = (handle: unknown): void => {
+      if (typeof handle !== 'object' || handle === null) return;
+      cancellers.get(handle)?.();
+      cancellers.delete(handle);
+    };
+    // The app calls both with a function and a delay only; the real ones' overloads say more.
+    globalThis.setTimeout = fakeSetTimeout as unknown as typeof setTimeout;
+    globalThis.clearTimeout = fakeClearTimeout as typeof clearTimeout;
+    return () => {
+      globalThis.setTimeout = saved.setTimeout;
+      globalThis.clearTimeout = saved.clearTimeout;
+    };
   }
 
   /** Lets every pending promise continuation of the app run. */
@@ -484,11 +512,11 @@ export class FakeAds {
   origin(): Origin {
     this.ids += 1;
     const parent = this.delivering[this.delivering.length - 1] ?? null;
-    return { id: this.ids, parent, cause: causes.getStore() };
+    return { id: this.ids, parent, cause: causes.getStore(), at: this.now };
   }
 
   deliver(request: AdRequest, name: string, event: () => void): void {
-    this.history.push({ request, event: name });
+    this.history.push({ request, event: name, at: this.now });
     this.actFor(request, event);
   }
 
@@ -502,7 +530,7 @@ export class FakeAds {
     const result = (acceptance.result ?? value) as T;
     return new Promise<T>((resolve, reject) => {
       const settle = () => {
-        this.history.push({ request, event: refused ? 'refused' : 'accepted' });
+        this.history.push({ request, event: refused ? 'refused' : 'accepted', at: this.now });
         if (refused) reject(acceptance.reject);
         else resolve(result);
       };
@@ -555,7 +583,11 @@ export function plans(events: fc.Arbitrary<string[]>): fc.Arbitrary<Plan[]> {
       { weight: 1, arbitrary: fc.constant(true) },
     ),
     accept: fc.nat({ max: 2 }),
-    after: fc.nat({ max: 3 }),
+    // Now and then an answer that comes after the app's deadline for it.
+    after: fc.oneof(
+      { weight: 3, arbitrary: fc.nat({ max: 3 }) },
+      { weight: 1, arbitrary: fc.integer({ min: 4, max: 10 }) },
+    ),
     sync: fc.boolean(),
     events,
   });
@@ -626,6 +658,14 @@ export function followPlans(ads: FakeAds, plans: Plans): void {
       during: plan.sync && first !== undefined ? () => fire(request, first) : undefined,
     };
   };
+}
+
+/**
+ * Jest's fake timers for the app's deadlines in unit tests. process.nextTick stays real:
+ * `settle` and `run` let the app's promises run through it.
+ */
+export function useFakeDeadlineTimers(): void {
+  jest.useFakeTimers({ doNotFake: ['nextTick'] });
 }
 
 /** Installs a quiet fake platform whose three ad networks are a new `FakeAds`. */

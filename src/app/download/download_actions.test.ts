@@ -114,6 +114,20 @@ describe('mod-file tap', () => {
     expect(opened).toEqual([]);
   });
 
+  it("on SDK 30 a mod or livery tap while an earlier tap's video is pending starts nothing", async () => {
+    captureLogs();
+    const { host, opened, release } = setUp(30);
+    await modFileTap(host, 0);
+    await modFileTap(host, 0);
+    await liveryTap(host, 0);
+    expect(ads.calls).toEqual(['showUnityInt']);
+    await release();
+    expect(opened).toEqual(['https://content.example/Tavlin/file/a.zip']);
+
+    await liveryTap(host, 1);
+    expect(ads.calls).toEqual(['showUnityInt', 'showUnityRewardedAd']);
+  });
+
   it('sends a new report on every tap', async () => {
     captureLogs();
     const { host, release } = setUp(31);

@@ -1,5 +1,6 @@
 import { gateLiveryTap, gateModTap } from '../../ads/interstitial_pacing';
 import { UnityAdsManager } from '../../ads/unity_ads';
+import { UnityShowGuard } from '../../ads/unity_show_guard';
 import { Repository } from '../../api/repository';
 import { sdkLevel } from '../../config/settings';
 import type { BussidDataModel } from '../../model/bussid_data';
@@ -23,6 +24,18 @@ export type DownloadActionsHost = {
   readonly engine: { download(name: string, kind: DownloadKind, folder: string): Promise<void> };
 };
 
+// One guard per screen: a second tap while the first one's video is pending starts nothing.
+const unityGuards = new WeakMap<DownloadActionsHost, UnityShowGuard>();
+
+function unityGuardOf(host: DownloadActionsHost): UnityShowGuard {
+  let guard = unityGuards.get(host);
+  if (guard === undefined) {
+    guard = new UnityShowGuard();
+    unityGuards.set(host, guard);
+  }
+  return guard;
+}
+
 /** The same address the in-app download fetches, so the browser gets the very same file. */
 export function contentAddress(kind: DownloadKind, name: string): string {
   return fileAddress(kind, name);
@@ -36,7 +49,9 @@ export async function modFileTap(host: DownloadActionsHost, index: number): Prom
   // The name is looked up when the continuation runs, after any ad.
   const name = () => host.model.downloadItems[index];
   if (sdk >= BROWSER_SDK_LEVEL) {
-    await guarded(() => UnityAdsManager.showUnityInt(() => void openFile('file', name())));
+    await guarded(() =>
+      unityGuardOf(host).show(UnityAdsManager.showUnityInt, () => void openFile('file', name())),
+    );
     return;
   }
   gateModTap(host.provider, () => void startDownload(host, name(), 'file', host.modsFolder));
@@ -46,7 +61,12 @@ export async function modFileTap(host: DownloadActionsHost, index: number): Prom
 export async function liveryTap(host: DownloadActionsHost, index: number): Promise<void> {
   const name = () => host.model.liveryItems[index];
   if (sdkLevel() >= BROWSER_SDK_LEVEL) {
-    await guarded(() => UnityAdsManager.showUnityRewardedAd(() => void openFile('livery', name())));
+    await guarded(() =>
+      unityGuardOf(host).show(
+        UnityAdsManager.showUnityRewardedAd,
+        () => void openFile('livery', name()),
+      ),
+    );
     return;
   }
   gateLiveryTap(host.provider, () => void startDownload(host, name(), 'livery', host.liveryFolder));

@@ -18,6 +18,7 @@ import type {
   NativeAdListener,
   NativeFactoryId,
 } from '../types';
+import { beginFullScreenAd, type FullScreenAdSpell } from './system_dialogs';
 
 // The library reports the SDK's error codes as words; the port speaks the
 // SDK's numbers (AdRequest.ERROR_CODE_*).
@@ -77,6 +78,7 @@ type FullScreenKind = 'AppOpenAd' | 'InterstitialAd';
 class AndroidFullScreenAd implements FullScreenAd {
   private callbacks: FullScreenCallbacks = {};
   private showRequested = false;
+  private spell: FullScreenAdSpell | null = null;
 
   constructor(
     private readonly kind: FullScreenKind,
@@ -89,10 +91,12 @@ class AndroidFullScreenAd implements FullScreenAd {
     // pending; the SDK already has that request, so there is nothing to add.
     if (this.showRequested) return;
     this.showRequested = true;
+    this.spell = beginFullScreenAd();
     try {
       await this.ad.show();
     } catch (error) {
       this.showRequested = false;
+      this.spell.end();
       this.callbacks.onFailedToShow?.(toAdError(error));
     }
   }
@@ -110,16 +114,19 @@ class AndroidFullScreenAd implements FullScreenAd {
   }
 
   showed(): void {
+    this.spell?.onScreen();
     this.callbacks.onShowed?.();
   }
 
   dismissed(): void {
     this.showRequested = false;
+    this.spell?.end();
     this.callbacks.onDismissed?.();
   }
 
   failedToShow(error: AdError): void {
     this.showRequested = false;
+    this.spell?.end();
     this.callbacks.onFailedToShow?.(error);
   }
 }

@@ -5,6 +5,7 @@ import type {
   AudienceNetworkNativeModule,
 } from '../../../modules/tavlin-audience-network/src/TavlinAudienceNetwork.types';
 import type { AdEventData, AudienceNetwork, InterstitialEventKind } from '../types';
+import { beginFullScreenAd, type FullScreenAdSpell } from './system_dialogs';
 
 /** Which module event reports which interstitial event kind of the port. */
 export const interstitialEvents = {
@@ -20,12 +21,22 @@ type Listener = (kind: InterstitialEventKind, data: AdEventData) => void;
 
 export function createAudienceNetwork(native: AudienceNetworkNativeModule): AudienceNetwork {
   let listener: Listener | null = null;
+  // The interstitial shown last, from its show request until it is dismissed or fails.
+  let spell: FullScreenAdSpell | null = null;
+  const endSpell = () => {
+    spell?.end();
+    spell = null;
+  };
 
   for (const [kind, event] of Object.entries(interstitialEvents) as [
     InterstitialEventKind,
     AudienceNetworkEventName,
   ][]) {
-    native.addListener(event, (data) => listener?.(kind, data ?? {}));
+    native.addListener(event, (data) => {
+      if (kind === 'displayed') spell?.onScreen();
+      if (kind === 'dismissed' || kind === 'error') endSpell();
+      listener?.(kind, data ?? {});
+    });
   }
 
   // A failed request reaches the caller as false, never as an error.
@@ -39,11 +50,20 @@ export function createAudienceNetwork(native: AudienceNetworkNativeModule): Audi
       }
     },
     async showInterstitial(delay) {
+      endSpell();
+      const mine = beginFullScreenAd();
+      spell = mine;
+      let shown = false;
       try {
-        return await native.showInterstitial(delay);
+        shown = await native.showInterstitial(delay);
       } catch {
-        return false;
+        shown = false;
       }
+      if (!shown) {
+        mine.end();
+        if (spell === mine) spell = null;
+      }
+      return shown;
     },
   };
 }

@@ -12,7 +12,7 @@ import type {
   Review,
   ShareSheet,
 } from '../types';
-import { asSystemDialog, systemDialogUp } from './system_dialogs';
+import { asSystemDialog, ownScreenUp } from './system_dialogs';
 
 export const androidDevice: Device = {
   // On Android, Platform.Version is the API level.
@@ -60,7 +60,7 @@ export const androidLifecycle: Lifecycle = {
   subscribe(listener) {
     const subscription = AppState.addEventListener('change', (state) => {
       const mapped = toLifecycleState(state);
-      if (mapped === 'paused' && systemDialogUp()) listener('inactive');
+      if (mapped === 'paused' && ownScreenUp()) listener('inactive');
       else if (mapped !== null) listener(mapped);
     });
     return () => subscription.remove();

@@ -90,30 +90,33 @@ describe('createUnityAds', () => {
     ]);
   });
 
-  it('routes the show events of a placement to its latest show and drops the earlier one', async () => {
+  it('a second show while the first video plays fails on its own; the playing one goes on to its end', async () => {
     const script = scriptedModule();
     const unity = createUnityAds(script.native);
     const log: string[] = [];
-    await unity.show('Interstitial_Android', recordingShowCallbacks(log, 'first'));
-    const firstId = script.requestIdOf('show');
-    await unity.show('Interstitial_Android', recordingShowCallbacks(log, 'second'));
-    const secondId = script.requestIdOf('show');
     const placement = 'Interstitial_Android';
+    await unity.show(placement, recordingShowCallbacks(log, 'first'));
+    const firstId = script.requestIdOf('show');
+    script.send('onShowStart', { requestId: firstId, placement });
+    await unity.show(placement, recordingShowCallbacks(log, 'second'));
+    const secondId = script.requestIdOf('show');
+    // The SDK's order: the new call fails at once, the playing video reports as before.
     script.send('onShowFailed', {
-      requestId: firstId,
+      requestId: secondId,
       placement,
       kind: 'ALREADY_SHOWING',
       message: 'busy',
     });
-    script.send('onShowStart', { requestId: secondId, placement });
-    script.send('onShowClick', { requestId: secondId, placement });
-    script.send('onShowSkipped', { requestId: secondId, placement });
+    script.send('onShowClick', { requestId: firstId, placement });
+    script.send('onShowSkipped', { requestId: firstId, placement });
     // After its final event a show hears nothing more.
+    script.send('onShowComplete', { requestId: firstId, placement });
     script.send('onShowComplete', { requestId: secondId, placement });
     expect(log).toEqual([
-      'second start Interstitial_Android',
-      'second click Interstitial_Android',
-      'second skipped Interstitial_Android',
+      'first start Interstitial_Android',
+      'second failed Interstitial_Android ALREADY_SHOWING busy',
+      'first click Interstitial_Android',
+      'first skipped Interstitial_Android',
     ]);
   });
 

@@ -12,6 +12,7 @@ import type {
   UnityLoadCallbacks,
   UnityShowCallbacks,
 } from '../types';
+import { beginFullScreenAd, type FullScreenAdSpell } from './system_dialogs';
 
 /** Which module event answers which callback of the port. */
 export const unityInitEvents = {
@@ -38,25 +39,24 @@ const BRIDGE_ERROR = 'INTERNAL_ERROR';
 export function createUnityAds(native: UnityAdsNativeModule): UnityAds {
   let initCallbacks: UnityInitCallbacks | null = null;
   const loads = new Map<number, UnityLoadCallbacks>();
-  // One set per placement: the latest show's. Answers to an earlier show are dropped.
-  const shows = new Map<string, { requestId: number; callbacks: UnityShowCallbacks }>();
+  // Each show hears the answers to its own request: the SDK lets a playing video go on
+  // and fails a second show with ALREADY_SHOWING, each through its own listener.
+  const shows = new Map<number, { callbacks: UnityShowCallbacks; spell: FullScreenAdSpell }>();
   let nextRequestId = 1;
 
-  const showOf = (requestId: number) => {
-    for (const [placement, entry] of shows) {
-      if (entry.requestId === requestId) return { placement, callbacks: entry.callbacks };
-    }
-    return null;
-  };
   /** Routes a show event to the show it answers; a final event ends that show. */
   const routeShow = <E extends UnityPlacementEvent>(
-    final: boolean,
+    stage: 'start' | 'click' | 'final',
     run: (callbacks: UnityShowCallbacks, event: E) => void,
   ) => {
     return (event: E) => {
-      const show = showOf(event.requestId);
-      if (show === null) return;
-      if (final) shows.delete(show.placement);
+      const show = shows.get(event.requestId);
+      if (show === undefined) return;
+      if (stage === 'start') show.spell.onScreen();
+      if (stage === 'final') {
+        shows.delete(event.requestId);
+        show.spell.end();
+      }
       run(show.callbacks, event);
     };
   };
@@ -78,23 +78,23 @@ export function createUnityAds(native: UnityAdsNativeModule): UnityAds {
   );
   native.addListener(
     unityShowEvents.onStart,
-    routeShow(false, (callbacks, event) => callbacks.onStart(event.placement)),
+    routeShow('start', (callbacks, event) => callbacks.onStart(event.placement)),
   );
   native.addListener(
     unityShowEvents.onClick,
-    routeShow(false, (callbacks, event) => callbacks.onClick(event.placement)),
+    routeShow('click', (callbacks, event) => callbacks.onClick(event.placement)),
   );
   native.addListener(
     unityShowEvents.onComplete,
-    routeShow(true, (callbacks, event) => callbacks.onComplete(event.placement)),
+    routeShow('final', (callbacks, event) => callbacks.onComplete(event.placement)),
   );
   native.addListener(
     unityShowEvents.onSkipped,
-    routeShow(true, (callbacks, event) => callbacks.onSkipped(event.placement)),
+    routeShow('final', (callbacks, event) => callbacks.onSkipped(event.placement)),
   );
   native.addListener(
     unityShowEvents.onFailed,
-    routeShow<UnityPlacementErrorEvent>(true, (callbacks, event) =>
+    routeShow<UnityPlacementErrorEvent>('final', (callbacks, event) =>
       callbacks.onFailed(event.placement, event.kind, event.message),
     ),
   );
@@ -122,12 +122,14 @@ export function createUnityAds(native: UnityAdsNativeModule): UnityAds {
 
     async show(placement, callbacks) {
       const requestId = nextRequestId++;
-      shows.set(placement, { requestId, callbacks });
+      const spell = beginFullScreenAd();
+      shows.set(requestId, { callbacks, spell });
       try {
         await native.show(placement, requestId);
       } catch (error) {
-        if (shows.get(placement)?.requestId !== requestId) return;
-        shows.delete(placement);
+        // Unless the module already answered this request with an event.
+        if (!shows.delete(requestId)) return;
+        spell.end();
         callbacks.onFailed(placement, BRIDGE_ERROR, messageOf(error));
       }
     },

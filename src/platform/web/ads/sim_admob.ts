@@ -122,6 +122,10 @@ export class SimNativeAd extends Notifier implements NativeAd {
   async load(): Promise<void> {
     if (this.current !== 'idle') return;
     this.set('loading');
+    if (fillMode('admob') === 'silent') {
+      simLog('admob', `native ${this.factoryId} ${this.unitId}: no answer (silent)`);
+      return;
+    }
     const failure = loadOutcome(this.unitId);
     setTimeout(() => {
       if (this.current !== 'loading') return;
@@ -172,6 +176,10 @@ function loadFullScreen(
   unitId: string,
   callbacks: FullScreenLoadCallbacks,
 ): void {
+  if (fillMode('admob') === 'silent') {
+    simLog('admob', `${kind} ${unitId}: no answer (silent)`);
+    return;
+  }
   const failure = loadOutcome(unitId);
   setTimeout(() => {
     if (failure !== null) {

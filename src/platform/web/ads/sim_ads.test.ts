@@ -1,7 +1,7 @@
 import type { FullScreenAd, UnityShowCallbacks } from '../../types';
 import { captureLogs } from '../../../utils/log';
 import { createSimAdMob } from './sim_admob';
-import { createSimAudienceNetwork } from './sim_audience_network';
+import { createSimAudienceNetwork, loadSimView } from './sim_audience_network';
 import { createSimUnity } from './sim_unity';
 import { DEFAULT_VIDEO_MS, SimAdStore } from './sim_store';
 
@@ -191,18 +191,23 @@ describe('simulated Unity Ads', () => {
     ]);
   });
 
-  it('sends every event to the callbacks of the latest show of the placement', async () => {
+  it('fails a show while a video plays with ALREADY_SHOWING, and the video reports to its own show', async () => {
     const store = new SimAdStore();
     const unity = createSimUnity(store);
     const first: string[] = [];
     const second: string[] = [];
     await unity.load(P, noLoad);
+    await unity.load('Rewarded_Android', noLoad);
     await tick(300);
     await unity.show(P, recorder('a', first));
-    await unity.show(P, recorder('b', second));
+    await unity.show('Rewarded_Android', recorder('b', second));
     await tick(DEFAULT_VIDEO_MS);
-    expect(first).toEqual([]);
-    expect(second).toEqual([`b start ${P}`, `b failed ${P} NOT_READY`, `b complete ${P}`]);
+    expect(first).toEqual([`a start ${P}`, `a complete ${P}`]);
+    expect(second).toEqual(['b failed Rewarded_Android ALREADY_SHOWING']);
+    // The rewarded video was never taken off the shelf.
+    await unity.show('Rewarded_Android', recorder('c', second));
+    await tick();
+    expect(second.at(-1)).toBe('c start Rewarded_Android');
   });
 
   it.each([
@@ -266,5 +271,54 @@ describe('simulated Audience Network', () => {
     expect(await fb.showInterstitial(0)).toBe(false);
     await tick();
     expect(store.shown).toHaveLength(0);
+  });
+});
+
+describe('silent networks and long latencies', () => {
+  it.each(['admob', 'unity', 'facebook'])(
+    'with %s=silent every load and show is accepted and never answered',
+    async (network) => {
+      setQuery(`?${network}=silent`);
+      const store = new SimAdStore();
+      const answers: string[] = [];
+      const note = (what: string) => () => void answers.push(what);
+      if (network === 'admob') {
+        const admob = createSimAdMob(store);
+        const full = { onLoaded: note('loaded'), onFailedToLoad: note('failed') };
+        await admob.loadInterstitial('unit-1', full);
+        await admob.loadAppOpen('unit-2', 1, full);
+        await admob
+          .createNativeAd('unit-3', 'adFactoryExample', {
+            onLoaded: note('native loaded'),
+            onFailedToLoad: note('native failed'),
+          })
+          .load();
+      } else if (network === 'unity') {
+        const unity = createSimUnity(store);
+        await unity.load('Rewarded_Android', {
+          onComplete: note('loaded'),
+          onFailed: note('failed'),
+        });
+        await unity.show('Rewarded_Android', recorder('a', answers));
+      } else {
+        const fb = createSimAudienceNetwork(store);
+        await fb.loadInterstitial('fb_1', (kind) => answers.push(kind));
+        await fb.showInterstitial(0);
+        loadSimView('native', 'fb_3', note('view'));
+      }
+      await tick(60_000);
+      expect(answers).toEqual([]);
+      expect(store.shown).toEqual([]);
+    },
+  );
+
+  it('caps adms at the longest timer a browser keeps, instead of wrapping round to an instant load', async () => {
+    setQuery(`?adms=${2 ** 32}`);
+    const { loaded, load } = admobHarness();
+    await load();
+    await tick(60_000);
+    expect(loaded).toHaveLength(0);
+    await tick(2 ** 31 - 1);
+    expect(loaded).toHaveLength(1);
   });
 });

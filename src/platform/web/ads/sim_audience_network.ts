@@ -21,6 +21,10 @@ export function createSimAudienceNetwork(store: SimAdStore): AudienceNetwork {
       // A new load drops whatever ad the network held.
       loadedPlacement = null;
       const serial = ++loadSerial;
+      if (fillMode('facebook') === 'silent') {
+        simLog('facebook', `interstitial ${placementId}: no answer (silent)`);
+        return true;
+      }
       const noFill = fillMode('facebook') === 'nofill';
       setTimeout(() => {
         if (serial !== loadSerial) return;
@@ -37,6 +41,10 @@ export function createSimAudienceNetwork(store: SimAdStore): AudienceNetwork {
     },
 
     async showInterstitial() {
+      if (fillMode('facebook') === 'silent') {
+        simLog('facebook', 'interstitial show: no answer (silent)');
+        return true;
+      }
       const placementId = loadedPlacement;
       if (placementId === null) {
         simLog('facebook', 'interstitial failed to show: nothing loaded');
@@ -85,6 +93,10 @@ export function loadSimView(
   placementId: string,
   done: (result: SimViewLoadResult) => void,
 ): () => void {
+  if (fillMode('facebook') === 'silent') {
+    simLog('facebook', `${view} ${placementId}: no answer (silent)`);
+    return () => {};
+  }
   const noFill = fillMode('facebook') === 'nofill';
   const timer = setTimeout(() => {
     if (noFill) {

@@ -1,19 +1,13 @@
-import type { UnityAds, UnityShowCallbacks } from '../../types';
+import type { UnityAds } from '../../types';
 import { fillMode, later, loadLatencyMs, unityInitFails } from './sim_config';
 import { simLog } from './sim_log';
 import { simStore, type SimAdStore } from './sim_store';
 
 export function createSimUnity(store: SimAdStore): UnityAds {
   const loaded = new Set<string>();
-  // Like the SDK, one set of show callbacks per placement; every event goes to
-  // whichever set is installed when it fires.
-  const showCallbacks = new Map<string, UnityShowCallbacks>();
-  const callbacksOf = (placement: string) => showCallbacks.get(placement);
-
-  const failShow = (placement: string, kind: string, message: string) => {
-    simLog('unity', `${placement} failed to show: ${kind} ${message}`);
-    callbacksOf(placement)?.onFailed(placement, kind, message);
-  };
+  // Like the SDK, one video at a time: each show hears its own events, and a show while
+  // a video plays fails with ALREADY_SHOWING while that video goes on.
+  let playing = false;
 
   return {
     async initialize(gameId, testMode, callbacks) {
@@ -30,6 +24,10 @@ export function createSimUnity(store: SimAdStore): UnityAds {
     },
 
     async load(placement, callbacks) {
+      if (fillMode('unity') === 'silent') {
+        simLog('unity', `${placement} load: no answer (silent)`);
+        return;
+      }
       const initFailed = unityInitFails();
       const noFill = fillMode('unity') === 'nofill';
       setTimeout(() => {
@@ -48,19 +46,27 @@ export function createSimUnity(store: SimAdStore): UnityAds {
     },
 
     async show(placement, callbacks) {
-      showCallbacks.set(placement, callbacks);
+      if (fillMode('unity') === 'silent') {
+        simLog('unity', `${placement} show: no answer (silent)`);
+        return;
+      }
       // Settled now, reported later: a show takes the loaded video off the shelf.
       let failure: [kind: string, message: string] | null = null;
       if (unityInitFails()) failure = ['NOT_INITIALIZED', 'Unity Ads is not initialized'];
+      else if (playing) failure = ['ALREADY_SHOWING', 'An ad is already showing'];
       else if (!loaded.has(placement))
         failure = ['NOT_READY', `Placement ${placement} is not ready`];
       else if (fillMode('unity') === 'noshow')
         failure = ['INTERNAL_ERROR', 'Simulated show failure'];
-      else loaded.delete(placement);
+      else {
+        loaded.delete(placement);
+        playing = true;
+      }
 
       setTimeout(() => {
         if (failure !== null) {
-          failShow(placement, failure[0], failure[1]);
+          simLog('unity', `${placement} failed to show: ${failure[0]} ${failure[1]}`);
+          callbacks.onFailed(placement, failure[0], failure[1]);
           return;
         }
         store.present({
@@ -70,21 +76,21 @@ export function createSimUnity(store: SimAdStore): UnityAds {
           video: true,
           onClick: () => {
             simLog('unity', `${placement} clicked`);
-            callbacksOf(placement)?.onClick(placement);
+            callbacks.onClick(placement);
           },
           onEnd: (reason) => {
-            const current = callbacksOf(placement);
+            playing = false;
             if (reason === 'skipped') {
               simLog('unity', `${placement} skipped`);
-              current?.onSkipped(placement);
+              callbacks.onSkipped(placement);
             } else {
               simLog('unity', `${placement} completed`);
-              current?.onComplete(placement);
+              callbacks.onComplete(placement);
             }
           },
         });
         simLog('unity', `${placement} shown`);
-        callbacksOf(placement)?.onStart(placement);
+        callbacks.onStart(placement);
       }, 0);
     },
   };

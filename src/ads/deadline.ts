@@ -1,0 +1,47 @@
+// How long the ad flows wait on a network before the user's action goes on without it.
+
+/** An interstitial load at a gated tap; the ad-loading overlay is up meanwhile. */
+export const INTERSTITIAL_LOAD_DEADLINE_MS = 5000;
+
+/** From the livery interstitial's show request to its "showed" or failure. */
+export const LIVERY_SHOW_DEADLINE_MS = 3000;
+
+/** From a Unity show request to the video's start or failure. */
+export const UNITY_SHOW_DEADLINE_MS = 3000;
+
+/** The download screen's overlay while its native ad loads; the ad may still come later. */
+export const NATIVE_AD_OVERLAY_DEADLINE_MS = 4000;
+
+/** One wait: whichever comes first of an answer (`settle`) and the expiry wins. */
+export interface Deadline {
+  /** Takes an answer; false when the wait has already ended, so the answer is late or repeated. */
+  settle(): boolean;
+  /** True until an answer or the expiry. */
+  readonly pending: boolean;
+}
+
+/** Starts a wait of `ms`; `onExpiry` runs once if no answer has come by then. */
+export function deadline(ms: number, onExpiry: () => void): Deadline {
+  let pending = true;
+  const timer = setTimeout(() => {
+    if (!pending) return;
+    pending = false;
+    onExpiry();
+  }, ms);
+  return {
+    get pending() {
+      return pending;
+    },
+    settle() {
+      if (!pending) return false;
+      pending = false;
+      clearTimeout(timer);
+      return true;
+    },
+  };
+}
+
+/** The reason in a log line for a wait that expired. */
+export function timeoutReason(ms: number): string {
+  return `Timeout: no answer within ${ms} ms`;
+}
