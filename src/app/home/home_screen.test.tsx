@@ -121,9 +121,8 @@ describe('HomeScreen', () => {
     await slideOver();
     // Under jest the drawer library's accessibility flags keep their first
     // values; the browser tests check what screen readers get.
-    expect(
-      screen.getByRole('button', { name: 'About App', includeHiddenElements: true }),
-    ).toBeOnTheScreen();
+    // (A role query's name match skips hidden elements whatever the options say.)
+    expect(screen.getByLabelText('About App', { includeHiddenElements: true })).toBeOnTheScreen();
     expect(navigation.isDrawerOpen).toBe(true);
 
     await act(() => navigation.back());
