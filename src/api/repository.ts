@@ -5,7 +5,7 @@ import { BussidDataModel } from '../model/bussid_data';
 import { RecordFormatError } from '../model/json_fields';
 import { platform } from '../platform';
 import { ConnectionError, type HttpMethod, type HttpResponse } from '../platform/types';
-import { messages } from '../shell/messages';
+import { messages } from '../navigation/messages';
 import { log } from '../utils/log';
 import { decodeBody } from './decode_body';
 

@@ -4,7 +4,7 @@ import { deployment } from '../../config/deployment';
 import type { BussidDataModel } from '../../model/bussid_data';
 import type { NativeAd } from '../../platform/types';
 import type { CountProvider } from '../../provider/count_provider';
-import { messages } from '../../shell/messages';
+import { messages } from '../../navigation/messages';
 import { log } from '../../utils/log';
 import { Notifier } from '../../utils/notifier';
 import {

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import type { CountProvider } from '../../provider/count_provider';
-import { navigation } from '../../shell/navigation';
+import { navigation } from '../../navigation/navigation';
 import { Kcolor, withOpacity } from '../../utils/colors';
 import { useCountProvider } from '../shell/count_provider_scope';
 

@@ -4,7 +4,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { Button, Dialog, Portal } from 'react-native-paper';
 
 import { deployment } from '../../../config/deployment';
-import { navigation } from '../../../shell/navigation';
+import { navigation } from '../../../navigation/navigation';
 import { Kcolor, withOpacity } from '../../../utils/colors';
 import { useScreenSize } from '../../shell/screen_size';
 import { useBackGuard } from '../../widget/custome_loader';
