@@ -14,7 +14,7 @@ import {
   modFileTap,
   type DownloadActionsHost,
 } from './download_actions';
-import { DownloadEngine } from './download_engine';
+import { DownloadEngine } from '../../download/download_engine';
 import { launchWebAddress, openWebAddress } from './web_address';
 
 /** The download screen's mutable state; notifies when the top ad slot changes. */

@@ -1,11 +1,11 @@
 // Saves a mod file or livery from the content tree into shared storage, with
 // the permission request, the existence test, the progress overlay and the
 // outcome snackbars. Core code: it reaches the device only through platform().
-import { settings } from '../../config/settings';
-import { platform } from '../../platform';
-import type { ByteDownloadResult } from '../../platform/types';
-import type { CountProvider } from '../../provider/count_provider';
-import { log } from '../../utils/log';
+import { settings } from '../config/settings';
+import { platform } from '../platform';
+import type { ByteDownloadResult } from '../platform/types';
+import type { CountProvider } from '../provider/count_provider';
+import { log } from '../utils/log';
 
 export type DownloadKind = 'file' | 'livery';
 
