@@ -7,7 +7,7 @@ import { deployment } from '../../../config/deployment';
 import { navigation } from '../../../navigation/navigation';
 import { Kcolor, withOpacity } from '../../../utils/colors';
 import { useScreenSize } from '../../shell/screen_size';
-import { useBackGuard } from '../../widget/custome_loader';
+import { useBackGuard } from '../../hooks/use_back_guard';
 import { _launchUrl, drawerWidth, shareStoreListing } from './drawer_actions';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
