@@ -158,6 +158,7 @@ export class DownloadEngine {
   }
 
   async checkPermission(): Promise<boolean> {
+    // Asked up to three times on purpose, each a new request; the third answer is not read.
     const { permissions } = platform();
     if ((await permissions.requestStorage()) === 'granted') return true;
     if ((await permissions.requestStorage()) === 'permanentlyDenied') {
@@ -180,6 +181,7 @@ export class DownloadEngine {
     const path = absolute(`${SHARED_ROOT}${folder}/${fileName}`);
     log.debug(`wwwwww ${fileText(path)}`);
     log.debug(fileText(path));
+    // Asked twice on purpose: the first answer refreshes the pack state, the second is returned.
     if (await storage.fileExists(path)) this.host.provider.isPackExist();
     return storage.fileExists(path);
   }

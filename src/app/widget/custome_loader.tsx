@@ -10,6 +10,7 @@ import { useCountProvider } from '../shell/count_provider_scope';
 export const DATA_LOADING_TEXT = 'Data Loading...';
 
 /** Wraps a screen; while an ad is being fetched, a layer covers it and holds the back key. */
+// Spelt "Custome" on purpose, in the component's name and its file's.
 export function CustomeLoader({ children }: { children: ReactNode }) {
   const provider = useCountProvider();
   const shown = provider.adsLoading;
