@@ -62,6 +62,10 @@ const config: ExpoConfig = {
     splashPlugin,
   ],
   web: { name: 'Tavlin', shortName: 'Tavlin', lang: 'en-US', output: 'single', bundler: 'metro' },
+  // The app has no Expo Router. Expo's CLI takes a src/app folder for a router's
+  // and announces "Using src/app as the root directory for Expo Router" on every
+  // bundle unless the root is named; naming it changes nothing else.
+  extra: { router: { root: 'src/app' } },
 };
 
 export default config;

@@ -11,7 +11,7 @@ import { createReadStream, promises as fs } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
-import { DownloadEngine } from '../src/app/download/download_engine';
+import { DownloadEngine } from '../src/download/download_engine';
 import { settings } from '../src/config/settings';
 import { nodeDownloader } from '../src/platform/node/downloader';
 import { nodeStorage } from '../src/platform/node/storage';

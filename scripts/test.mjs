@@ -23,6 +23,7 @@ if (chromium === null) {
 await ensureE2ePortsFree();
 
 run('typecheck', bin('tsc'), ['--noEmit']);
+run('typecheck (Android variants)', bin('tsc'), ['--noEmit', '-p', 'tsconfig.android.json']);
 run('lint', bin('eslint'), ['.']);
 run('format check', bin('prettier'), ['--check', '.']);
 run('unit and component tests', bin('jest'), ['--ci']);

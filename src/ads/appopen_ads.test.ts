@@ -1,6 +1,7 @@
 import { settings } from '../config/settings';
 import type { LifecycleState } from '../platform/types';
-import { type FakeAds, type FakeFullScreenAd, installFakeAds } from '../testing/fake_ads';
+import type { FakeFullScreenAd } from '../testing/fake_ad_requests';
+import { type FakeAds, installFakeAds } from '../testing/fake_ads';
 import { captureLogs } from '../utils/log';
 import { AppOpenAdManager, ResumeWatcher } from './appopen_ads';
 

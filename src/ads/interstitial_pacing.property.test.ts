@@ -12,17 +12,15 @@ import * as fc from 'fast-check';
 
 import { resetSettings, settings } from '../config/settings';
 import { CountProvider } from '../provider/count_provider';
-import {
-  type AdRequest,
-  type FakeAds,
-  type FullScreenLoad,
-  type FullScreenShow,
-  followPlans,
-  installFakeAds,
-  type NativeLoad,
-  plans,
-  type UnityShow,
-} from '../testing/fake_ads';
+import type {
+  AdRequest,
+  FullScreenLoad,
+  FullScreenShow,
+  NativeLoad,
+  UnityShow,
+} from '../testing/fake_ad_requests';
+import { type FakeAds, installFakeAds } from '../testing/fake_ads';
+import { followPlans, plans } from '../testing/ad_plans';
 import { captureLogs } from '../utils/log';
 import {
   INTERSTITIAL_LOAD_DEADLINE_MS,

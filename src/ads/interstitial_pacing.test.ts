@@ -1,11 +1,8 @@
 import { settings } from '../config/settings';
 import { CountProvider } from '../provider/count_provider';
-import {
-  type FakeAds,
-  type FakeFullScreenAd,
-  installFakeAds,
-  useFakeDeadlineTimers,
-} from '../testing/fake_ads';
+import type { FakeFullScreenAd } from '../testing/fake_ad_requests';
+import { type FakeAds, installFakeAds } from '../testing/fake_ads';
+import { useFakeDeadlineTimers } from '../testing/script_clock';
 import { captureLogs } from '../utils/log';
 import { gateHomeTap, gateLiveryTap, gateModTap } from './interstitial_pacing';
 

@@ -1,6 +1,7 @@
 import { settings } from '../config/settings';
 import { CountProvider } from '../provider/count_provider';
-import { type FakeAds, installFakeAds, useFakeDeadlineTimers } from '../testing/fake_ads';
+import { type FakeAds, installFakeAds } from '../testing/fake_ads';
+import { useFakeDeadlineTimers } from '../testing/script_clock';
 import { captureLogs } from '../utils/log';
 import { isSeparatorAdSlot, loadNativeAd, loadNativeBanner } from './native_ads';
 

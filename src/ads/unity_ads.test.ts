@@ -1,11 +1,8 @@
 import { deployment } from '../config/deployment';
 import { settings } from '../config/settings';
-import {
-  type FakeAds,
-  installFakeAds,
-  useFakeDeadlineTimers,
-  type UnityShow,
-} from '../testing/fake_ads';
+import type { UnityShow } from '../testing/fake_ad_requests';
+import { type FakeAds, installFakeAds } from '../testing/fake_ads';
+import { useFakeDeadlineTimers } from '../testing/script_clock';
 import { captureLogs } from '../utils/log';
 import { UnityAdsManager } from './unity_ads';
 

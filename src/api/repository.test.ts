@@ -2,7 +2,7 @@ import * as http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { initialSettings, settings } from '../config/settings';
 import { nodeHttp } from '../platform/node/http';
-import { messages } from '../shell/messages';
+import { messages } from '../navigation/messages';
 import { installFakePlatform } from '../testing/fake_platform';
 import { setLogSink } from '../utils/log';
 import { Repository, SERVER_REQUEST_TIMEOUT_MS } from './repository';

@@ -5,7 +5,7 @@ import { BussidDataModel } from '../model/bussid_data';
 import { RecordFormatError } from '../model/json_fields';
 import { platform } from '../platform';
 import { ConnectionError, type HttpMethod, type HttpResponse } from '../platform/types';
-import { messages } from '../shell/messages';
+import { messages } from '../navigation/messages';
 import { log } from '../utils/log';
 import { decodeBody } from './decode_body';
 
@@ -73,6 +73,7 @@ export class Repository {
       if (error instanceof ConnectionError) {
         messages.showSnackbar('Network Error...', 'Ckeck Your Internate connection');
       } else {
+        // Logged twice on purpose: once before the snackbar and once after it.
         log.console(String(error));
         messages.showSnackbar('Server Error...', 'Please Re-Open App');
         log.console(String(error));
@@ -90,6 +91,7 @@ export class Repository {
         `${this._servers.contentServer}/Tavlin/seensCount.php?id=${String(id)}`,
       );
     } catch {
+      // The view report's failure goes by the download report's name on purpose.
       log.console('downloadCount error...');
     }
   }

@@ -2,8 +2,8 @@ import { act, render, screen } from '@testing-library/react-native';
 
 import { BrevikController } from '../controller/brevik_controller';
 import { BussidDataModel } from '../model/bussid_data';
-import { messages } from '../shell/messages';
-import { navigation } from '../shell/navigation';
+import { messages } from '../navigation/messages';
+import { navigation } from '../navigation/navigation';
 import { fakePlatform, installFakePlatform } from '../testing/fake_platform';
 import { captureLogs } from '../utils/log';
 import { registry } from '../utils/registry';

@@ -6,7 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { platform } from '../platform';
 import { PlatformHostLayer } from '../platform/host_layer';
-import { navigation } from '../shell/navigation';
+import { navigation } from '../navigation/navigation';
 import { AppNavigator } from './shell/app_navigator';
 import { CountProviderScope } from './shell/count_provider_scope';
 import { FloatingSnackbarView, GlobalSnackbarView } from './shell/snackbars';

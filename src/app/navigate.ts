@@ -1,5 +1,5 @@
 import type { BussidDataModel } from '../model/bussid_data';
-import { navigation, type Transition } from '../shell/navigation';
+import { navigation, type Transition } from '../navigation/navigation';
 
 export type ScreenParams = {
   SplashScreen: undefined;

@@ -2,6 +2,7 @@ import type { BussidDataModel } from '../model/bussid_data';
 import { Observable, ObservableList } from '../utils/observable';
 
 /** The catalogue loaded so far and the paging position. */
+// Brevik is the catalogue list controller's name on purpose, not a description.
 export class BrevikController {
   readonly items = new ObservableList<BussidDataModel>();
   readonly nextOffset = new Observable<number>(0);

@@ -29,6 +29,7 @@ export class CountProvider extends Notifier {
     };
   }
 
+  // Spelt with a lower-case "visible" on purpose, unlike isAdsLoading.
   isDialogvisible(value: boolean): void {
     this.dialogVisible = value;
     this.notify();

@@ -5,7 +5,7 @@ import {
   type Route,
   type StackNavigator,
   type Transition,
-} from '../shell/navigation';
+} from '../navigation/navigation';
 
 export class MemoryStack implements StackNavigator {
   routes: readonly Route[] = [];

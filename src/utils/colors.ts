@@ -1,4 +1,5 @@
 // The palette. Values are CSS colours of the ARGB constants.
+// Kcolor, with its capital K, is the palette's name on purpose.
 export const Kcolor = {
   appColor: '#37384C',
   white: '#FCFCFB',

@@ -6,7 +6,7 @@ import { sdkLevel } from '../../config/settings';
 import type { BussidDataModel } from '../../model/bussid_data';
 import type { CountProvider } from '../../provider/count_provider';
 import { log } from '../../utils/log';
-import { fileAddress, type DownloadKind } from './download_engine';
+import { fileAddress, type DownloadKind } from '../../download/download_engine';
 import { launchWebAddress } from './web_address';
 
 export const MODS_FOLDER = 'BUSSID/Mods';

@@ -4,7 +4,7 @@ import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { settings } from '../../config/settings';
-import { navigation } from '../../shell/navigation';
+import { navigation } from '../../navigation/navigation';
 import { Kcolor, withOpacity } from '../../utils/colors';
 import { useNotifier } from '../hooks/use_notifier';
 import type { ScreenParams } from '../navigate';

@@ -2,7 +2,7 @@ import { deployment } from '../../config/deployment';
 import { BussidDataModel } from '../../model/bussid_data';
 import type { NativeAd } from '../../platform/types';
 import { CountProvider } from '../../provider/count_provider';
-import { messages } from '../../shell/messages';
+import { messages } from '../../navigation/messages';
 import { installFakePlatform } from '../../testing/fake_platform';
 import { captureLogs } from '../../utils/log';
 import { _DownloadScreenState } from './download_screen_state';

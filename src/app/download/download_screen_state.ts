@@ -4,7 +4,7 @@ import { deployment } from '../../config/deployment';
 import type { BussidDataModel } from '../../model/bussid_data';
 import type { NativeAd } from '../../platform/types';
 import type { CountProvider } from '../../provider/count_provider';
-import { messages } from '../../shell/messages';
+import { messages } from '../../navigation/messages';
 import { log } from '../../utils/log';
 import { Notifier } from '../../utils/notifier';
 import {
@@ -14,7 +14,7 @@ import {
   modFileTap,
   type DownloadActionsHost,
 } from './download_actions';
-import { DownloadEngine } from './download_engine';
+import { DownloadEngine } from '../../download/download_engine';
 import { launchWebAddress, openWebAddress } from './web_address';
 
 /** The download screen's mutable state; notifies when the top ad slot changes. */

@@ -4,8 +4,8 @@ import { PaperProvider } from 'react-native-paper';
 import { settings } from '../../config/settings';
 import { BrevikController } from '../../controller/brevik_controller';
 import { BussidDataModel } from '../../model/bussid_data';
-import { messages } from '../../shell/messages';
-import { navigation } from '../../shell/navigation';
+import { messages } from '../../navigation/messages';
+import { navigation } from '../../navigation/navigation';
 import { attachMemoryStack } from '../../testing/memory_stack';
 import { installFakePlatform } from '../../testing/fake_platform';
 import { captureLogs } from '../../utils/log';
@@ -121,6 +121,7 @@ describe('HomeScreen', () => {
     await slideOver();
     // Under jest the drawer library's accessibility flags keep their first
     // values; the browser tests check what screen readers get.
+    // (A role query's name match skips hidden elements whatever the options say.)
     expect(screen.getByLabelText('About App', { includeHiddenElements: true })).toBeOnTheScreen();
     expect(navigation.isDrawerOpen).toBe(true);
 

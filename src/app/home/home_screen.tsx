@@ -14,7 +14,7 @@ import { settings } from '../../config/settings';
 import type { BussidDataModel } from '../../model/bussid_data';
 import type { CountProvider } from '../../provider/count_provider';
 import { adViews } from '../../platform/ad_views';
-import { navigation } from '../../shell/navigation';
+import { navigation } from '../../navigation/navigation';
 import { Kcolor } from '../../utils/colors';
 import { useNotifier } from '../hooks/use_notifier';
 import { useCountProviderActions } from '../shell/count_provider_scope';

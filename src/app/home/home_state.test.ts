@@ -3,7 +3,7 @@ import { BrevikController } from '../../controller/brevik_controller';
 import { BussidDataModel } from '../../model/bussid_data';
 import type { LifecycleState, NativeAd } from '../../platform/types';
 import { CountProvider } from '../../provider/count_provider';
-import { navigation } from '../../shell/navigation';
+import { navigation } from '../../navigation/navigation';
 import { attachMemoryStack } from '../../testing/memory_stack';
 import { installFakePlatform } from '../../testing/fake_platform';
 import { captureLogs } from '../../utils/log';

@@ -190,6 +190,7 @@ export class _HomeScreenState extends Notifier {
 
   private async reviewPrompt(): Promise<void> {
     try {
+      // Asked twice on purpose: the first answer is only logged.
       log.console(String(await this.reviewService.isAvailable()));
       if (await this.reviewService.isAvailable()) {
         log.debug('aaaaaaaa');

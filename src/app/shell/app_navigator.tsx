@@ -21,7 +21,7 @@ import {
   type Route,
   type StackNavigator,
   type Transition,
-} from '../../shell/navigation';
+} from '../../navigation/navigation';
 import { DownloadScreen } from '../download/download_screen';
 import { HomeScreen } from '../home/home_screen';
 import type { ScreenParams } from '../navigate';

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { messages } from '../../shell/messages';
+import { messages } from '../../navigation/messages';
 import { FloatingSnackbarView } from './snackbars';
 
 beforeEach(() => jest.useFakeTimers());

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
-import { FLOATING_SNACKBAR_MS, messages, type FloatingSnackbar } from '../../shell/messages';
+import { FLOATING_SNACKBAR_MS, messages, type FloatingSnackbar } from '../../navigation/messages';
 import { useNotifier } from '../hooks/use_notifier';
 
 /** The global snackbar: top of the screen, bold title above the message. */

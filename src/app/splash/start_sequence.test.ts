@@ -1,7 +1,7 @@
 import { settings } from '../../config/settings';
 import type { AdsIdModel } from '../../model/ads_id_model';
 import { ConnectionError } from '../../platform/types';
-import { navigation } from '../../shell/navigation';
+import { navigation } from '../../navigation/navigation';
 import { attachMemoryStack } from '../../testing/memory_stack';
 import { installFakePlatform } from '../../testing/fake_platform';
 import { captureLogs } from '../../utils/log';

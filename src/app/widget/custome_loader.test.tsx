@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { Pressable, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { navigation } from '../../shell/navigation';
+import { navigation } from '../../navigation/navigation';
 import { attachMemoryStack } from '../../testing/memory_stack';
 import {
   CountProviderScope,

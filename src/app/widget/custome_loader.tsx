@@ -1,23 +1,16 @@
-import { useCallback, useEffect, type ReactNode } from 'react';
+import { useCallback, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import type { CountProvider } from '../../provider/count_provider';
-import { navigation } from '../../shell/navigation';
 import { Kcolor, withOpacity } from '../../utils/colors';
+import { useBackGuard } from '../hooks/use_back_guard';
 import { useCountProvider } from '../shell/count_provider_scope';
 
 export const DATA_LOADING_TEXT = 'Data Loading...';
 
-/**
- * Asks `refuse` before every back step for as long as the caller is mounted.
- * Pass a stable function that reads the current state, not a captured value.
- */
-export function useBackGuard(refuse: () => boolean): void {
-  useEffect(() => navigation.addBackGuard(refuse), [refuse]);
-}
-
 /** Wraps a screen; while an ad is being fetched, a layer covers it and holds the back key. */
+// Spelt "Custome" on purpose, in the component's name and its file's.
 export function CustomeLoader({ children }: { children: ReactNode }) {
   const provider = useCountProvider();
   const shown = provider.adsLoading;

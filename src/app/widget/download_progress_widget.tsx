@@ -7,7 +7,7 @@ import { Kcolor, withOpacity } from '../../utils/colors';
 import { useCountProvider } from '../shell/count_provider_scope';
 import { useScreenSize } from '../shell/screen_size';
 import { appTheme } from '../shell/theme';
-import { useBackGuard } from './custome_loader';
+import { useBackGuard } from '../hooks/use_back_guard';
 
 export const FILE_DOWNLOADING_TEXT = 'File Downloading...';
 

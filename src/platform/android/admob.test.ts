@@ -2,7 +2,7 @@ import type { AdError, FullScreenAd } from '../types';
 import { androidAdMob, libraryNativeAd, toAdError, UNKNOWN_AD_ERROR_CODE } from './admob';
 
 jest.mock('react-native-google-mobile-ads', () =>
-  jest.requireActual('./gma_double').createGmaDouble(),
+  jest.requireActual('../../testing/android/gma_double').createGmaDouble(),
 );
 
 type FakeAd = {

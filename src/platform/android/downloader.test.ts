@@ -13,11 +13,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { ByteDownloadOptions } from '../types';
-import type { BlobUtilDouble } from './blob_util_double';
+import type { BlobUtilDouble } from '../../testing/android/blob_util_double';
 import { announcedLength, blobDownloader, PROGRESS_INTERVAL_MS } from './downloader';
 
 jest.mock('react-native-blob-util', () =>
-  jest.requireActual('./blob_util_double').createBlobUtilDouble({ SDCardDir: '' }),
+  jest
+    .requireActual('../../testing/android/blob_util_double')
+    .createBlobUtilDouble({ SDCardDir: '' }),
 );
 
 const double: BlobUtilDouble = jest.requireMock('react-native-blob-util');

@@ -11,10 +11,12 @@ import { androidLifecycle } from './system';
 import { FULL_SCREEN_AD_APPEAR_MS } from './system_dialogs';
 import { createUnityAds } from './unity_ads';
 
-jest.mock('react-native', () => jest.requireActual('./rn_double').createReactNativeDouble());
+jest.mock('react-native', () =>
+  jest.requireActual('../../testing/android/rn_double').createReactNativeDouble(),
+);
 jest.mock('expo-store-review', () => ({}));
 jest.mock('react-native-google-mobile-ads', () =>
-  jest.requireActual('./gma_double').createGmaDouble(),
+  jest.requireActual('../../testing/android/gma_double').createGmaDouble(),
 );
 
 const emit: (event: string, ...args: unknown[]) => unknown[] =

@@ -2,11 +2,13 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { BlobUtilDouble } from './blob_util_double';
+import type { BlobUtilDouble } from '../../testing/android/blob_util_double';
 import { blobStorage } from './storage';
 
 jest.mock('react-native-blob-util', () =>
-  jest.requireActual('./blob_util_double').createBlobUtilDouble({ SDCardDir: '' }),
+  jest
+    .requireActual('../../testing/android/blob_util_double')
+    .createBlobUtilDouble({ SDCardDir: '' }),
 );
 
 const double: BlobUtilDouble = jest.requireMock('react-native-blob-util');

@@ -12,7 +12,9 @@ import {
 } from './system';
 import { DIALOG_GRACE_MS } from './system_dialogs';
 
-jest.mock('react-native', () => jest.requireActual('./rn_double').createReactNativeDouble());
+jest.mock('react-native', () =>
+  jest.requireActual('../../testing/android/rn_double').createReactNativeDouble(),
+);
 jest.mock('expo-store-review', () => ({
   isAvailableAsync: jest.fn(async () => true),
   requestReview: jest.fn(async () => {}),

@@ -2,8 +2,8 @@ import { act, render, screen, userEvent } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { deployment } from '../../../config/deployment';
-import { messages } from '../../../shell/messages';
-import { navigation } from '../../../shell/navigation';
+import { messages } from '../../../navigation/messages';
+import { navigation } from '../../../navigation/navigation';
 import { attachMemoryStack } from '../../../testing/memory_stack';
 import { installFakePlatform } from '../../../testing/fake_platform';
 import { drawer } from './drawer_widget';

@@ -4,10 +4,10 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { Button, Dialog, Portal } from 'react-native-paper';
 
 import { deployment } from '../../../config/deployment';
-import { navigation } from '../../../shell/navigation';
+import { navigation } from '../../../navigation/navigation';
 import { Kcolor, withOpacity } from '../../../utils/colors';
 import { useScreenSize } from '../../shell/screen_size';
-import { useBackGuard } from '../../widget/custome_loader';
+import { useBackGuard } from '../../hooks/use_back_guard';
 import { _launchUrl, drawerWidth, shareStoreListing } from './drawer_actions';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];

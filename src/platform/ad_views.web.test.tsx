@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 
-import { adViews } from './ad_views';
+import { adViews } from './ad_views.web';
 import { simAdMob } from './web/ads/sim_admob';
 import { captureLogs } from '../utils/log';
 

@@ -1,11 +1,11 @@
 // Saves a mod file or livery from the content tree into shared storage, with
 // the permission request, the existence test, the progress overlay and the
 // outcome snackbars. Core code: it reaches the device only through platform().
-import { settings } from '../../config/settings';
-import { platform } from '../../platform';
-import type { ByteDownloadResult } from '../../platform/types';
-import type { CountProvider } from '../../provider/count_provider';
-import { log } from '../../utils/log';
+import { settings } from '../config/settings';
+import { platform } from '../platform';
+import type { ByteDownloadResult } from '../platform/types';
+import type { CountProvider } from '../provider/count_provider';
+import { log } from '../utils/log';
 
 export type DownloadKind = 'file' | 'livery';
 
@@ -158,6 +158,7 @@ export class DownloadEngine {
   }
 
   async checkPermission(): Promise<boolean> {
+    // Asked up to three times on purpose, each a new request; the third answer is not read.
     const { permissions } = platform();
     if ((await permissions.requestStorage()) === 'granted') return true;
     if ((await permissions.requestStorage()) === 'permanentlyDenied') {
@@ -180,6 +181,7 @@ export class DownloadEngine {
     const path = absolute(`${SHARED_ROOT}${folder}/${fileName}`);
     log.debug(`wwwwww ${fileText(path)}`);
     log.debug(fileText(path));
+    // Asked twice on purpose: the first answer refreshes the pack state, the second is returned.
     if (await storage.fileExists(path)) this.host.provider.isPackExist();
     return storage.fileExists(path);
   }

@@ -4,13 +4,13 @@ import type { AddressInfo } from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
-import { settings } from '../../config/settings';
-import { nodeDownloader } from '../../platform/node/downloader';
-import { nodeStorage } from '../../platform/node/storage';
-import type { PermissionStatus, SharedStorage } from '../../platform/types';
-import { CountProvider } from '../../provider/count_provider';
-import { installFakePlatform } from '../../testing/fake_platform';
-import { captureLogs } from '../../utils/log';
+import { settings } from '../config/settings';
+import { nodeDownloader } from '../platform/node/downloader';
+import { nodeStorage } from '../platform/node/storage';
+import type { PermissionStatus, SharedStorage } from '../platform/types';
+import { CountProvider } from '../provider/count_provider';
+import { installFakePlatform } from '../testing/fake_platform';
+import { captureLogs } from '../utils/log';
 import {
   DOWNLOAD_IDLE_TIMEOUT_MS,
   DownloadEngine,

@@ -1,7 +1,7 @@
 import { act, render, screen, userEvent } from '@testing-library/react-native';
 
 import type { FullScreenAd } from './types';
-import { PlatformHostLayer } from './host_layer';
+import { PlatformHostLayer } from './host_layer.web';
 import { simAdMob } from './web/ads/sim_admob';
 import { simStore } from './web/ads/sim_store';
 import { simUnity } from './web/ads/sim_unity';

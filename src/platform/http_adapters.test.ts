@@ -1,8 +1,8 @@
 // The HTTP port's contract, held by both adapters against a real server.
 import * as net from 'node:net';
-import { nodeHttp } from '../platform/node/http';
-import { ConnectionError, type HttpClient } from '../platform/types';
-import { webHttp } from '../platform/web/http';
+import { nodeHttp } from './node/http';
+import { ConnectionError, type HttpClient } from './types';
+import { webHttp } from './web/http';
 
 // A raw TCP server, so the tests can cut a connection wherever they like.
 type Behaviour = (socket: net.Socket, request: string) => void;

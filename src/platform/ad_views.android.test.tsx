@@ -1,8 +1,8 @@
 import { render, screen } from '@testing-library/react-native';
 import { processColor, StyleSheet } from 'react-native';
 
-import { adViews } from '../ad_views.android';
-import { androidAdMob } from './admob';
+import { adViews } from './ad_views.android';
+import { androidAdMob } from './android/admob';
 
 // The library's views as plain views; its native-ad load answers at once.
 jest.mock('react-native-google-mobile-ads', () => {
@@ -32,7 +32,7 @@ jest.mock('react-native-google-mobile-ads', () => {
     NativeMediaView: () => <View testID="admob-media" />,
   };
 });
-jest.mock('../../../modules/tavlin-audience-network/src/TavlinAudienceNetworkViews', () => {
+jest.mock('../../modules/tavlin-audience-network/src/TavlinAudienceNetworkViews', () => {
   const { View } = jest.requireActual('react-native');
   return {
     TavlinBannerView: (props: object) => <View testID="fb-banner" {...props} />,
