@@ -43,7 +43,7 @@ export const EntryCard = memo(function EntryCard({ entry, onPress }: Props) {
           hidden
         />
         <View style={styles.details}>
-          <Text style={styles.name} numberOfLines={2} ellipsizeMode="tail">
+          <Text style={styles.name} numberOfLines={2} ellipsizeMode="tail" testID="entry-name">
             {name}
           </Text>
           <View style={styles.counts}>
