@@ -64,9 +64,9 @@ async function cardNames(page: Page): Promise<string[]> {
     await page.waitForTimeout(120);
     const { cards, atEnd } = await list.evaluate((l) => {
       const top = l.getBoundingClientRect().top - l.scrollTop;
-      const seen = [...l.querySelectorAll('[role="button"][aria-label]')].map((card) => ({
-        offset: Math.round(card.getBoundingClientRect().top - top),
-        name: card.getAttribute('aria-label')!,
+      const seen = [...l.querySelectorAll('[data-testid="entry-name"]')].map((name) => ({
+        offset: Math.round(name.getBoundingClientRect().top - top),
+        name: name.textContent ?? '',
       }));
       const end = l.scrollTop >= l.scrollHeight - l.clientHeight - 1;
       if (!end) l.scrollTop += l.clientHeight / 2;

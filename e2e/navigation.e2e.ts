@@ -44,7 +44,7 @@ describe('navigation', () => {
       await page.getByRole('button', { name: 'Back' }).waitFor();
       await eventually('the home screen to be covered', async () => !(await list.isVisible()));
       const tabbed = await tabThrough(page, 2 * 10, 'home-screen');
-      expect(tabbed.some((name) => name.startsWith('Download mod '))).toBe(true);
+      expect(tabbed.some((name) => name.includes(', Download mod '))).toBe(true);
       expect(tabbed.filter((name) => name.startsWith('home-screen'))).toEqual([]);
 
       await page.getByRole('button', { name: 'Back' }).click();

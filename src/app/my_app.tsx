@@ -9,6 +9,8 @@ import { PlatformHostLayer } from '../platform/host_layer';
 import { navigation } from '../navigation/navigation';
 import { AppNavigator } from './shell/app_navigator';
 import { CountProviderScope } from './shell/count_provider_scope';
+import { onEscapeKey } from './shell/escape_key';
+import { paperSettings } from './shell/paper_icon';
 import { FloatingSnackbarView, GlobalSnackbarView } from './shell/snackbars';
 import { WEB_COLUMN_WIDTH } from './shell/screen_size';
 import { appTheme } from './shell/theme';
@@ -20,11 +22,12 @@ export function MyApp() {
     navigation.setExitHandler(() => keys.exitApp());
     return keys.subscribe(() => navigation.backKey());
   }, []);
+  useEffect(() => onEscapeKey(() => navigation.dismiss()), []);
 
   return (
     <GestureHandlerRootView style={styles.root}>
       <SafeAreaProvider>
-        <PaperProvider theme={appTheme}>
+        <PaperProvider theme={appTheme} settings={paperSettings}>
           <CountProviderScope>
             <View style={styles.outer}>
               <View style={styles.column}>

@@ -92,6 +92,33 @@ describe('navigation', () => {
     expect(messages.global).toBeNull();
     remove();
   });
+
+  it('dismisses what lies above the screen, never the screen or the app', () => {
+    const exit = jest.fn();
+    const closeDrawer = jest.fn(() => navigation.setDrawerCloser(null));
+    navigation.setExitHandler(exit);
+    navigation.replaceAll('HomeScreen', undefined);
+    navigation.push('DownloadScreen', undefined);
+    navigation.setDrawerCloser(closeDrawer);
+    // A dialog closes itself through its guard, and the drawer beneath stays.
+    let dialogShown = true;
+    const remove = navigation.addBackGuard(() => {
+      const shown = dialogShown;
+      dialogShown = false;
+      return shown;
+    });
+
+    navigation.dismiss();
+    expect(dialogShown).toBe(false);
+    expect(closeDrawer).not.toHaveBeenCalled();
+    navigation.dismiss();
+    expect(closeDrawer).toHaveBeenCalledTimes(1);
+    navigation.dismiss();
+    navigation.dismiss();
+    expect(screens()).toEqual(['HomeScreen', 'DownloadScreen']);
+    expect(exit).not.toHaveBeenCalled();
+    remove();
+  });
 });
 
 describe('messages', () => {

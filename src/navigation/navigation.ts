@@ -105,6 +105,16 @@ class Navigation {
     if (!this.closeDrawerOrPop()) this.exit();
   }
 
+  /**
+   * Escape in the browser: closes what the back key would close above the
+   * current screen (a dialog through its guard, or the drawer), never the
+   * screen itself.
+   */
+  dismiss(): void {
+    if (this.refused()) return;
+    this.drawerCloser?.();
+  }
+
   addBackGuard(guard: BackGuard): () => void {
     this.guards.add(guard);
     return () => {

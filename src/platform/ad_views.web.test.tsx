@@ -22,13 +22,14 @@ describe('NativeAdView', () => {
       const listener = { onLoaded: jest.fn(), onFailedToLoad: jest.fn(), onImpression: jest.fn() };
       const ad = simAdMob.createNativeAd('unit-1', factory, listener);
       await render(<NativeAdView ad={ad} width={width} height={height} />);
-      expect(screen.queryByLabelText('Test ad · AdMob native')).toBeNull();
+      const view = { name: /Test ad · AdMob native/ } as const;
+      expect(screen.queryByRole('button', view)).toBeNull();
 
       await act(async () => {
         await ad.load();
         await jest.advanceTimersByTimeAsync(300);
       });
-      expect(screen.getByLabelText('Test ad · AdMob native')).toHaveStyle({
+      expect(screen.getByRole('button', view)).toHaveStyle({
         height,
         width: width ?? '100%',
       });

@@ -39,8 +39,8 @@ function NativeAdView({ ad, width, height }: NativeAdViewProps) {
   return (
     <Pressable
       style={[box, styles.nativeFrame, tile ? styles.tileRow : styles.mediumColumn]}
+      // Named by the text it shows, like the ad it stands in for.
       role="button"
-      aria-label="Test ad · AdMob native"
       onPress={() => sim?.click()}
     >
       {tile ? (
@@ -132,7 +132,6 @@ function FacebookNativeView(props: FacebookNativeViewProps) {
     <Pressable
       style={[styles.fbNative, { height, backgroundColor: props.backgroundColor }]}
       role="button"
-      aria-label="Test ad · Audience Network native"
       onPress={() => listener.current('clicked', { placement_id: placementId })}
     >
       <View style={styles.mediumHeader}>
@@ -199,7 +198,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     borderRadius: 4,
   },
-  mediaText: { color: '#70707C' },
+  mediaText: { color: '#55555F' },
   cta: {
     backgroundColor: '#1A73E8',
     borderRadius: 4,

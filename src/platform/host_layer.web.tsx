@@ -44,12 +44,7 @@ function TestFullScreenAd({ ad }: { ad: SimFullScreenAd }) {
           </View>
         )}
       </View>
-      <Pressable
-        style={styles.body}
-        role="button"
-        aria-label="Open test advertiser"
-        onPress={() => simStore.click(ad.id)}
-      >
+      <Pressable style={styles.body} role="button" onPress={() => simStore.click(ad.id)}>
         <Text style={styles.title}>{ad.title}</Text>
         <Text style={styles.note}>Simulated ad of the browser build. Nothing is real here.</Text>
         <Text style={styles.unit} numberOfLines={2}>

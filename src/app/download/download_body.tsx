@@ -53,7 +53,7 @@ export function DownloadBody({ state, screen }: Props) {
           <Pressable
             key={index}
             role="button"
-            aria-label={`Download mod ${item}`}
+            aria-label={`${modTileLabel(sizes, index)}, Download mod ${item}`}
             onPress={() => void state.onModTap(index)}
             android_ripple={{ color: withOpacity(Kcolor.white, 0.3) }}
             style={({ pressed }) => [styles.tile, pressed && styles.pressed]}

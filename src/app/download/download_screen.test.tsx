@@ -119,9 +119,15 @@ describe('DownloadScreen', () => {
 
   it('labels the mod tiles with their sizes, and "? MB" past the end of the size list', async () => {
     await show({ ...entry, downloadList: 'a.zip,b.zip,c.zip' });
-    expect(screen.getByRole('button', { name: 'Download mod a.zip' })).toHaveTextContent('12 MB');
-    expect(screen.getByRole('button', { name: 'Download mod b.zip' })).toHaveTextContent('7 MB');
-    expect(screen.getByRole('button', { name: 'Download mod c.zip' })).toHaveTextContent('? MB');
+    // Read out: the size shown, then what the tile downloads.
+    for (const [name, size] of [
+      ['a.zip', '12 MB'],
+      ['b.zip', '7 MB'],
+      ['c.zip', '? MB'],
+    ]) {
+      const tile = screen.getByRole('button', { name: `${size}, Download mod ${name}` });
+      expect(tile).toHaveTextContent(size);
+    }
   });
 
   it.each([
@@ -129,7 +135,7 @@ describe('DownloadScreen', () => {
     [null, 'null MB'],
   ])('with filesize %j labels a single tile %j', async (filesize, label) => {
     await show({ ...entry, downloadList: 'a.zip', filesize });
-    const tiles = screen.getAllByRole('button', { name: /^Download mod/ });
+    const tiles = screen.getAllByRole('button', { name: /, Download mod a\.zip$/ });
     expect(tiles).toHaveLength(1);
     expect(tiles[0]).toHaveTextContent(label);
   });
@@ -175,7 +181,7 @@ describe('DownloadScreen', () => {
     const world = await show(entry, 30);
     const clicks = settings.adClickCount;
     await act(async () =>
-      fireEvent.press(screen.getByRole('button', { name: 'Download mod b.zip' })),
+      fireEvent.press(screen.getByRole('button', { name: '7 MB, Download mod b.zip' })),
     );
     await act(async () =>
       fireEvent.press(screen.getByRole('button', { name: 'Download livery red.png' })),

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -9,6 +9,7 @@ import { Kcolor, withOpacity } from '../../utils/colors';
 import { useNotifier } from '../hooks/use_notifier';
 import type { ScreenParams } from '../navigate';
 import { useCountProvider } from '../shell/count_provider_scope';
+import { Coverable, useFocusOnOpen } from '../shell/focus_layer';
 import { useScreenSize } from '../shell/screen_size';
 import { appTheme } from '../shell/theme';
 import { CustomeLoader } from '../widget/custome_loader';
@@ -30,6 +31,8 @@ export function DownloadScreen({ params }: { params: ScreenParams['DownloadScree
   const screen = useScreenSize();
   const insets = useSafeAreaInsets();
   const [scrollY] = useState(() => new Animated.Value(0));
+  const back = useRef<View>(null);
+  useFocusOnOpen(true, back);
 
   useEffect(() => {
     void state.firstFrame();
@@ -44,7 +47,7 @@ export function DownloadScreen({ params }: { params: ScreenParams['DownloadScree
   return (
     <CustomeLoader>
       <View style={styles.screen} testID="download-screen">
-        <View style={styles.main} aria-hidden={provider.dialogVisible}>
+        <Coverable covered={provider.dialogVisible} style={styles.main}>
           <Animated.ScrollView
             style={styles.scroll}
             contentContainerStyle={styles.scrollContent}
@@ -105,6 +108,7 @@ export function DownloadScreen({ params }: { params: ScreenParams['DownloadScree
                 </Text>
               </Animated.View>
               <Pressable
+                ref={back}
                 role="button"
                 aria-label="Back"
                 onPress={() => navigation.backKey()}
@@ -112,18 +116,18 @@ export function DownloadScreen({ params }: { params: ScreenParams['DownloadScree
                 style={({ pressed }) => [styles.back, pressed && styles.backPressed]}
               >
                 <View style={styles.backdrop}>
-                  <MaterialIcons name="arrow-back" size={24} color={Kcolor.white} />
+                  <MaterialIcons name="arrow-back" size={24} color={Kcolor.white} aria-hidden />
                 </View>
               </Pressable>
             </View>
           </View>
-        </View>
-        <View
+        </Coverable>
+        <Coverable
+          covered={provider.dialogVisible}
           style={[styles.bottomBar, { paddingBottom: insets.bottom }]}
-          aria-hidden={provider.dialogVisible}
         >
           {showFacebookBanner()}
-        </View>
+        </Coverable>
         {provider.dialogVisible ? (
           <View style={StyleSheet.absoluteFill}>
             <DownloadProgressWidget />

@@ -56,6 +56,9 @@ describe('EntryCard', () => {
     const card = screen.getByRole('button', { name: 'Jetbus 3' });
     for (const text of ['Jetbus 3', '1200', '98'])
       expect(within(card).getByText(text)).toBeOnTheScreen();
+    // Named by what it shows: the counts come with their icons' words.
+    for (const word of ['Downloads', 'Views'])
+      expect(within(card).getByRole('img', { name: word })).toBeOnTheScreen();
   });
 });
 
@@ -120,8 +123,8 @@ describe('HomeScreen', () => {
     await userEvent.setup().press(screen.getByRole('button', { name: 'Open navigation menu' }));
     await slideOver();
     // Under jest the drawer library's accessibility flags keep their first
-    // values; the browser tests check what screen readers get.
-    // (A role query's name match skips hidden elements whatever the options say.)
+    // values; the browser tests check what screen readers get. By label: role
+    // queries do not match the names of hidden elements.
     expect(screen.getByLabelText('About App', { includeHiddenElements: true })).toBeOnTheScreen();
     expect(navigation.isDrawerOpen).toBe(true);
 

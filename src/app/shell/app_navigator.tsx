@@ -4,6 +4,7 @@ import {
   NavigationContainer,
   StackActions,
   createNavigationContainerRef,
+  useIsFocused,
   type Theme,
 } from '@react-navigation/native';
 import {
@@ -12,7 +13,7 @@ import {
   type StackNavigationOptions,
   type StackScreenProps,
 } from '@react-navigation/stack';
-import { useEffect } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 
 import {
@@ -26,6 +27,7 @@ import { DownloadScreen } from '../download/download_screen';
 import { HomeScreen } from '../home/home_screen';
 import type { ScreenParams } from '../navigate';
 import { SplashScreen } from '../splash/splash_screen';
+import { Coverable } from './focus_layer';
 import { appTheme } from './theme';
 
 const Stack = createStackNavigator<ScreenParams>();
@@ -104,6 +106,15 @@ const navigationTheme: Theme = {
   },
 };
 
+/** A screen under the current one is out of reach until it is current again. */
+function ScreenLayer({ children }: { children: ReactNode }) {
+  return (
+    <Coverable covered={!useIsFocused()} style={styles.layer}>
+      {children}
+    </Coverable>
+  );
+}
+
 function DownloadRoute({ route }: StackScreenProps<ScreenParams, 'DownloadScreen'>) {
   return <DownloadScreen params={route.params} />;
 }
@@ -120,6 +131,7 @@ export function AppNavigator() {
     >
       <Stack.Navigator
         initialRouteName="SplashScreen"
+        screenLayout={({ children }) => <ScreenLayer>{children}</ScreenLayer>}
         screenOptions={({ route }) => ({
           headerShown: false,
           // Each screen scrolls its own content, as on the phone; in the
@@ -138,4 +150,5 @@ export function AppNavigator() {
 
 const styles = StyleSheet.create({
   card: { flex: 1, overflow: 'hidden' },
+  layer: { flex: 1 },
 });

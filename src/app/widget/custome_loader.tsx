@@ -6,6 +6,7 @@ import type { CountProvider } from '../../provider/count_provider';
 import { Kcolor, withOpacity } from '../../utils/colors';
 import { useBackGuard } from '../hooks/use_back_guard';
 import { useCountProvider } from '../shell/count_provider_scope';
+import { Coverable } from '../shell/focus_layer';
 
 export const DATA_LOADING_TEXT = 'Data Loading...';
 
@@ -16,10 +17,10 @@ export function CustomeLoader({ children }: { children: ReactNode }) {
   const shown = provider.adsLoading;
   return (
     <View style={styles.frame}>
-      {/* Hidden from screen readers too, or they could still reach what touch cannot. */}
-      <View style={[styles.frame, shown ? styles.inert : null]} aria-hidden={shown}>
+      {/* Out of reach of the keyboard and screen readers too, not only of touch. */}
+      <Coverable covered={shown} style={styles.frame}>
         {children}
-      </View>
+      </Coverable>
       {shown ? <AdLoadingLayer provider={provider} /> : null}
     </View>
   );
@@ -36,7 +37,7 @@ function AdLoadingLayer({ provider }: { provider: CountProvider }) {
       testID="ad-loading-layer"
     >
       <View style={styles.box}>
-        <ActivityIndicator color={Kcolor.white} size={36} />
+        <ActivityIndicator color={Kcolor.white} size={36} accessibilityLabel={DATA_LOADING_TEXT} />
         <View style={styles.gap} />
         <Text style={styles.text}>{DATA_LOADING_TEXT}</Text>
       </View>
@@ -46,7 +47,6 @@ function AdLoadingLayer({ provider }: { provider: CountProvider }) {
 
 const styles = StyleSheet.create({
   frame: { flex: 1 },
-  inert: { pointerEvents: 'none' },
   layer: {
     ...StyleSheet.absoluteFill,
     backgroundColor: withOpacity(Kcolor.white, 0.2),

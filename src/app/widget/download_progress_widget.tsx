@@ -36,7 +36,12 @@ function DownloadProgressLayer({ provider }: { provider: CountProvider }) {
       <View style={[styles.box, { width: width * 0.8 }]}>
         <View style={styles.row}>
           <Text style={styles.title}>{FILE_DOWNLOADING_TEXT}</Text>
-          <ActivityIndicator color={appTheme.colors.accent} size={40} style={styles.spinner} />
+          <ActivityIndicator
+            color={appTheme.colors.accent}
+            size={40}
+            style={styles.spinner}
+            accessibilityLabel={FILE_DOWNLOADING_TEXT}
+          />
         </View>
         <Text style={styles.percent}>{progressLabel(provider.progress)}</Text>
       </View>

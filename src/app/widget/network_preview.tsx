@@ -15,6 +15,8 @@ type Props = {
   accessibilityLabel: string;
   /** The error mark's label; "<label> could not be loaded" when absent. */
   errorLabel?: string;
+  /** Hidden from screen readers, where what holds it names it already. */
+  hidden?: boolean;
   testID?: string;
 };
 
@@ -28,11 +30,12 @@ export function NetworkPreview({
   indicatorColor,
   accessibilityLabel,
   errorLabel,
+  hidden,
   testID,
 }: Props) {
   const [phase, setPhase] = useState<Phase>({ kind: 'loading', fraction: null });
   return (
-    <View style={[styles.box, style]} testID={testID}>
+    <View style={[styles.box, style]} testID={testID} aria-hidden={hidden}>
       {phase.kind !== 'failed' ? (
         <Image
           source={{ uri }}

@@ -1,11 +1,12 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useCallback, useState, type ComponentProps, type ReactElement } from 'react';
+import { useCallback, useRef, useState, type ComponentProps, type ReactElement } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
 import { deployment } from '../../../config/deployment';
 import { navigation } from '../../../navigation/navigation';
 import { Kcolor, withOpacity } from '../../../utils/colors';
+import { Coverable, useFocusOnOpen } from '../../shell/focus_layer';
 import { useScreenSize } from '../../shell/screen_size';
 import { useBackGuard } from '../../hooks/use_back_guard';
 import { _launchUrl, drawerWidth, shareStoreListing } from './drawer_actions';
@@ -25,30 +26,32 @@ function DrawerPanel() {
 
   return (
     <View style={[styles.panel, { width: drawerWidth(width) }]}>
-      <ScrollView>
-        <View style={styles.header}>
-          <Image
-            source={require('../../../../assets/logo.png')}
-            style={styles.logo}
-            accessibilityLabel="Tavlin logo"
+      <Coverable covered={aboutShown} style={styles.items}>
+        <ScrollView>
+          <View style={styles.header}>
+            <Image
+              source={require('../../../../assets/logo.png')}
+              style={styles.logo}
+              accessibilityLabel="Tavlin logo"
+            />
+            <View style={styles.headerGap} />
+            <Text style={styles.appName}>Tavlin</Text>
+          </View>
+          <DrawerItem icon="home-outline" title="Home" onPress={() => navigation.back()} />
+          <DrawerItem icon="information-outline" title="About App" onPress={showAlertDialog} />
+          <DrawerItem icon="share-variant" title="Share" onPress={() => void shareStoreListing()} />
+          <DrawerItem
+            icon="star-outline"
+            title="Review"
+            onPress={() => void _launchUrl(deployment.storeListingAddress)}
           />
-          <View style={styles.headerGap} />
-          <Text style={styles.appName}>Tavlin</Text>
-        </View>
-        <DrawerItem icon="home-outline" title="Home" onPress={() => navigation.back()} />
-        <DrawerItem icon="information-outline" title="About App" onPress={showAlertDialog} />
-        <DrawerItem icon="share-variant" title="Share" onPress={() => void shareStoreListing()} />
-        <DrawerItem
-          icon="star-outline"
-          title="Review"
-          onPress={() => void _launchUrl(deployment.storeListingAddress)}
-        />
-        <DrawerItem
-          icon="shield-outline"
-          title="Privacy Policy"
-          onPress={() => void _launchUrl(deployment.privacyPolicyAddress)}
-        />
-      </ScrollView>
+          <DrawerItem
+            icon="shield-outline"
+            title="Privacy Policy"
+            onPress={() => void _launchUrl(deployment.privacyPolicyAddress)}
+          />
+        </ScrollView>
+      </Coverable>
       {aboutShown ? <AboutDialog onClose={closeAlertDialog} /> : null}
     </View>
   );
@@ -71,7 +74,7 @@ function DrawerItem({
       android_ripple={{ color: withOpacity(Kcolor.appColor, 0.2) }}
       style={({ pressed }) => [styles.item, pressed && styles.itemPressed]}
     >
-      <MaterialCommunityIcons name={icon} size={24} color={Kcolor.appColor} />
+      <MaterialCommunityIcons name={icon} size={24} color={Kcolor.appColor} aria-hidden />
       <Text style={styles.itemTitle}>{title}</Text>
     </Pressable>
   );
@@ -92,18 +95,29 @@ function AboutDialog({ onClose }: { onClose: () => void }) {
         <Dialog.Content>
           <Text>1.0.4</Text>
         </Dialog.Content>
-        <Dialog.Actions>
-          <Button textColor={Kcolor.appColor} onPress={onClose} accessibilityLabel="OK">
-            OK
-          </Button>
-        </Dialog.Actions>
+        <AboutActions onClose={onClose} />
       </Dialog>
     </Portal>
   );
 }
 
+// Drawn by the portal host after the dialog itself has mounted, so the focus
+// is moved from here.
+function AboutActions({ onClose }: { onClose: () => void }) {
+  const ok = useRef<View>(null);
+  useFocusOnOpen(true, ok);
+  return (
+    <Dialog.Actions>
+      <Button ref={ok} textColor={Kcolor.appColor} onPress={onClose} accessibilityLabel="OK">
+        OK
+      </Button>
+    </Dialog.Actions>
+  );
+}
+
 const styles = StyleSheet.create({
   panel: { flex: 1, backgroundColor: '#FFFFFF' },
+  items: { flex: 1 },
   header: {
     height: 180,
     backgroundColor: Kcolor.appColor,

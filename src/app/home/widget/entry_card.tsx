@@ -12,7 +12,12 @@ export const CARD_HEIGHT = 130;
 
 type Props = { entry: BussidDataModel; onPress: () => void };
 
-/** One catalogue entry: preview, name, counts and the DOWNLOAD bar; the whole card is the button. */
+/**
+ * One catalogue entry: preview, name, counts and the DOWNLOAD bar; the whole
+ * card is the button, named by the text it shows (its name, the two counts
+ * with their icons' words, "DOWNLOAD") and not by a label of its own that
+ * would hide that text from screen readers.
+ */
 export const EntryCard = memo(function EntryCard({ entry, onPress }: Props) {
   const { width, height } = useScreenSize();
   const name = String(entry.name);
@@ -20,7 +25,6 @@ export const EntryCard = memo(function EntryCard({ entry, onPress }: Props) {
     <View style={[styles.card, { width: width * 0.94 }]}>
       <Pressable
         role="button"
-        aria-label={name}
         onPress={onPress}
         android_ripple={{ color: withOpacity(Kcolor.appColor, 0.2) }}
         style={({ pressed }) => [
@@ -35,15 +39,29 @@ export const EntryCard = memo(function EntryCard({ entry, onPress }: Props) {
           indicatorColor={Kcolor.appColor}
           accessibilityLabel={`Preview of ${name}`}
           errorLabel="Image not available"
+          // The card's name already says whose preview it is.
+          hidden
         />
         <View style={styles.details}>
-          <Text style={styles.name} numberOfLines={2} ellipsizeMode="tail">
+          <Text style={styles.name} numberOfLines={2} ellipsizeMode="tail" testID="entry-name">
             {name}
           </Text>
           <View style={styles.counts}>
-            <MaterialCommunityIcons name="cloud-download" size={18} color={Kcolor.appColor} />
+            <MaterialCommunityIcons
+              name="cloud-download"
+              size={18}
+              color={Kcolor.appColor}
+              role="img"
+              aria-label="Downloads"
+            />
             <Text style={styles.count}>{String(entry.downloadTotal)}</Text>
-            <MaterialCommunityIcons name="eye" size={18} color={Kcolor.appColor} />
+            <MaterialCommunityIcons
+              name="eye"
+              size={18}
+              color={Kcolor.appColor}
+              role="img"
+              aria-label="Views"
+            />
             <Text style={styles.count} numberOfLines={1} ellipsizeMode="tail">
               {String(entry.seen)}
             </Text>

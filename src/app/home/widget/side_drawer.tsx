@@ -1,7 +1,9 @@
-import { useCallback, useMemo, useState, type ReactNode } from 'react';
+import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+
+import { Coverable, useFocusOnOpen } from '../../shell/focus_layer';
 
 /** How far from the leading edge a swipe may start to open the drawer. */
 const EDGE_WIDTH = 20;
@@ -22,9 +24,12 @@ type Props = {
 /**
  * A panel that slides in from the leading edge over a scrim. Opened by the
  * caller or by a swipe that starts at the edge; closed by a tap on the scrim, a
- * swipe back, or the caller.
+ * swipe back, or the caller. Opening takes focus to the panel's first item,
+ * closing brings it back to where it was beneath.
  */
 export function SideDrawer({ open, onOpen, onClose, width, panel, children }: Props) {
+  const panelBox = useRef<View>(null);
+  useFocusOnOpen(open, panelBox);
   // The browser build's drawer only slides the closed panel out of view: once
   // it is out, take it away from the keyboard and from screen readers.
   const [putAway, setPutAway] = useState(!open);
@@ -45,12 +50,16 @@ export function SideDrawer({ open, onOpen, onClose, width, panel, children }: Pr
       overlayAccessibilityLabel="Close navigation menu"
       swipeEdgeWidth={EDGE_WIDTH}
       renderDrawerContent={() => (
-        <View style={[styles.content, !open && putAway && styles.away]} aria-hidden={!open}>
-          {panel}
+        <View ref={panelBox} style={[styles.content, !open && putAway && styles.away]}>
+          <Coverable covered={!open} style={styles.content}>
+            {panel}
+          </Coverable>
         </View>
       )}
     >
-      {children}
+      <Coverable covered={open} style={styles.content}>
+        {children}
+      </Coverable>
     </Drawer>
   );
   return Platform.OS === 'web' ? (

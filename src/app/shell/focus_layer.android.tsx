@@ -1,0 +1,34 @@
+// What a screen, the drawer or a dialog opens over, and where focus goes when
+// one opens. The phone's side; the browser's is focus_layer.web.tsx.
+import { useEffect, type ReactNode, type RefObject } from 'react';
+import { AccessibilityInfo, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+
+export type CoverableProps = {
+  /** True while something lies over it. */
+  covered: boolean;
+  style?: StyleProp<ViewStyle>;
+  children: ReactNode;
+};
+
+/**
+ * Holds what an opened layer covers: untouchable while covered, and skipped
+ * by TalkBack (`aria-hidden` is `importantForAccessibility="no-hide-descendants"`
+ * on Android). TalkBack moves on by itself from what it hides.
+ */
+export function Coverable({ covered, style, children }: CoverableProps) {
+  return (
+    <View style={[style, covered && styles.untouchable]} aria-hidden={covered}>
+      {children}
+    </View>
+  );
+}
+
+/** Once `open` turns true, the screen reader's focus goes to `target`. */
+export function useFocusOnOpen(open: boolean, target: RefObject<View | null>): void {
+  useEffect(() => {
+    const view = target.current;
+    if (open && view !== null) AccessibilityInfo.sendAccessibilityEvent(view, 'focus');
+  }, [open, target]);
+}
+
+const styles = StyleSheet.create({ untouchable: { pointerEvents: 'none' } });
