@@ -1,6 +1,6 @@
 // Core and devserver tests (*.test.ts) run in plain Node; component tests
 // (*.test.tsx) run under the React Native preset.
-const ignore = ['/node_modules/', '/dist', '/e2e/', '/\\.expo/'];
+const ignore = ['/node_modules/', '/dist', '/e2e/', '/\\.expo/', '<rootDir>/\\.stryker-tmp/'];
 
 module.exports = {
   // A cold transform cache (a fresh clone) makes a suite's first render take
