@@ -7,7 +7,7 @@ import * as path from 'node:path';
 import { settings } from '../../config/settings';
 import { nodeDownloader } from '../../platform/node/downloader';
 import { nodeStorage } from '../../platform/node/storage';
-import type { PermissionStatus, SharedStorage } from '../../platform/types';
+import type { ByteDownloadResult, PermissionStatus, SharedStorage } from '../../platform/types';
 import { CountProvider } from '../../provider/count_provider';
 import { installFakePlatform } from '../../testing/fake_platform';
 import { captureLogs } from '../../utils/log';
@@ -171,6 +171,20 @@ const cases: Case[] = [
     files: {},
     progress: 0,
     snackbar: downloadMessages.failed,
+  },
+  {
+    title: 'a 300 page is not saved as the file',
+    serve: (_req, res) => void res.writeHead(300, { 'Content-Length': '11' }).end('two choices'),
+    files: {},
+    progress: 100,
+    snackbar: downloadMessages.failed,
+  },
+  {
+    title: 'an empty file is saved and shows 100',
+    serve: (_req, res) => void res.writeHead(200, { 'Content-Length': '0' }).end(),
+    files: { [path.join(MODS, 'bus.zip')]: '' },
+    progress: 100,
+    snackbar: downloadMessages.success,
   },
   {
     title: 'a body without Content-Length is saved, progress 0 until it is complete',
@@ -526,5 +540,61 @@ describe('nodeDownloader', () => {
       nodeDownloader().download(`http://127.0.0.1:${port}/x`, path.join(root, 'x'), () => {}),
     ).rejects.toMatchObject({ name: 'ConnectionError' });
     expect(existsSync(path.join(root, 'x'))).toBe(false);
+  });
+});
+
+describe('what a downloader reports', () => {
+  /** An engine on the real downloader, with what it reports changed. */
+  function engineReporting(change: {
+    total?: (total: number) => number;
+    result?: (result: ByteDownloadResult) => ByteDownloadResult;
+  }): DownloadEngine {
+    const storage = nodeStorage(root);
+    const real = nodeDownloader(storage.resolve);
+    installFakePlatform({
+      storage,
+      downloader: {
+        download: async (url, destination, onProgress) => {
+          const result = await real.download(url, destination, (received, total) =>
+            onProgress(received, change.total?.(total) ?? total),
+          );
+          return change.result?.(result) ?? result;
+        },
+      },
+    });
+    return new DownloadEngine({ provider, showSnackbar: (m) => snackbars.push(m) });
+  }
+
+  // Some libraries report an unknown total as 0 (XMLHttpRequest's progress events do).
+  it.each([-1, 0])(
+    'a body without a length (total %i) shows 0 until it is complete, then 100',
+    async (unknown) => {
+      routes[BUS] = async (_req, res) => {
+        res.writeHead(200);
+        res.write(body(1500));
+        await new Promise((resolve) => setImmediate(resolve));
+        res.end(body(1500, 'A'));
+      };
+      const engine = engineReporting({ total: (total) => (total < 0 ? unknown : total) });
+      const progress = jest.spyOn(provider, 'downloadProgress');
+
+      await engine.download('bus.zip', 'file', 'BUSSID/Mods');
+
+      expect(progress.mock.calls.map(([value]) => value)).toEqual([0, 100]);
+      expect(snackbars).toEqual([downloadMessages.success]);
+    },
+  );
+
+  it.each([0, 199])('a status of %i saves nothing', async (status) => {
+    routes[BUS] = (_req, res) => void res.end(BODY);
+
+    await engineReporting({ result: (result) => ({ ...result, status }) }).download(
+      'bus.zip',
+      'file',
+      'BUSSID/Mods',
+    );
+
+    expect(await filesOnDisk()).toEqual({});
+    expect(snackbars).toEqual([downloadMessages.failed]);
   });
 });
