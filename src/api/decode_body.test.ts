@@ -50,8 +50,8 @@ class BrowserTextDecoder {
   }
 }
 
-// The app runs on Node (tests, the demo servers), in browsers and on Hermes,
-// which may have no TextDecoder at all; the decoder must not lean on any one.
+// The core runs on Node in tests, in browsers, and on Hermes, which may have
+// no TextDecoder at all: each row must hold on every one of them.
 const runtimes: [string, unknown][] = [
   ['Node', NodeTextDecoder],
   ['no TextDecoder', undefined],

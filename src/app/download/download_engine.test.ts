@@ -7,7 +7,7 @@ import * as path from 'node:path';
 import { settings } from '../../config/settings';
 import { nodeDownloader } from '../../platform/node/downloader';
 import { nodeStorage } from '../../platform/node/storage';
-import type { ByteDownloadResult, PermissionStatus, SharedStorage } from '../../platform/types';
+import type { PermissionStatus, SharedStorage } from '../../platform/types';
 import { CountProvider } from '../../provider/count_provider';
 import { installFakePlatform } from '../../testing/fake_platform';
 import { captureLogs } from '../../utils/log';
@@ -544,10 +544,12 @@ describe('nodeDownloader', () => {
 });
 
 describe('what a downloader reports', () => {
+  type Result = Awaited<ReturnType<ReturnType<typeof nodeDownloader>['download']>>;
+
   /** An engine on the real downloader, with what it reports changed. */
   function engineReporting(change: {
     total?: (total: number) => number;
-    result?: (result: ByteDownloadResult) => ByteDownloadResult;
+    result?: (result: Result) => Result;
   }): DownloadEngine {
     const storage = nodeStorage(root);
     const real = nodeDownloader(storage.resolve);
