@@ -15,6 +15,8 @@ module.exports = defineConfig([
       'ios/*',
       'node_modules/*',
       'bench/out/*',
+      '.stryker-tmp/*',
+      'reports/*',
     ],
   },
   {

@@ -1,6 +1,8 @@
 // Core and devserver tests (*.test.ts) run in plain Node; component tests
 // (*.test.tsx) run under the React Native preset.
-const ignore = ['/node_modules/', '/dist', '/e2e/', '/\\.expo/'];
+const ignore = ['/node_modules/', '/dist', '/e2e/', '/\\.expo/', '<rootDir>/\\.stryker-tmp/'];
+// `npm run mutate` copies the project there while it runs.
+const modulePathIgnorePatterns = ['<rootDir>/\\.stryker-tmp/'];
 
 module.exports = {
   // A cold transform cache (a fresh clone) makes a suite's first render take
@@ -12,6 +14,7 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/**/*.test.ts'],
       testPathIgnorePatterns: ignore,
+      modulePathIgnorePatterns,
       transform: { '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
       moduleNameMapper: { '^expo/virtual/env$': '<rootDir>/jest.env.js' },
       setupFilesAfterEnv: ['<rootDir>/jest.setup.core.ts'],
@@ -22,6 +25,7 @@ module.exports = {
       resolver: '<rootDir>/jest.resolver.js',
       testMatch: ['<rootDir>/**/*.test.tsx'],
       testPathIgnorePatterns: ignore,
+      modulePathIgnorePatterns,
       setupFilesAfterEnv: ['<rootDir>/jest.setup.app.ts'],
     },
   ],

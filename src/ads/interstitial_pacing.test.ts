@@ -337,3 +337,19 @@ it('a continuation that throws does not break the flow around it', async () => {
     'InterstitialAd failed to load: AdError(code: 3, message: No fill)',
   ]);
 });
+
+describe('a load that reports twice', () => {
+  it.each([
+    ['loaded, then failed', ['loaded', 'fail'], 'fullScreenShow'],
+    ['failed, then loaded', ['fail', 'loaded'], 'unityShow'],
+  ] as const)('%s: the first outcome decides, one ad for the tap', async (_order, events, ad) => {
+    const continuation = jest.fn();
+    gateHomeTap(provider, continuation);
+    const load = ads.last('interstitialLoad');
+    for (const event of events) load[event]();
+    await ads.run();
+    const shows = ads.requests.filter((r) => r.type === 'fullScreenShow' || r.type === 'unityShow');
+    expect(shows.map((r) => r.type)).toEqual([ad]);
+    expect(continuation).toHaveBeenCalledTimes(1);
+  });
+});

@@ -383,6 +383,20 @@ const cases: Case[] = [
     snackbar: downloadMessages.failed,
   },
   {
+    title: 'a 300 page is not saved as the file',
+    serve: (_req, res) => void res.writeHead(300, { 'Content-Length': '11' }).end('two choices'),
+    files: {},
+    progress: 100,
+    snackbar: downloadMessages.failed,
+  },
+  {
+    title: 'an empty file is saved and shows 100',
+    serve: (_req, res) => void res.writeHead(200, { 'Content-Length': '0' }).end(),
+    files: { [path.join(MODS, 'bus.zip')]: '' },
+    progress: 100,
+    snackbar: downloadMessages.success,
+  },
+  {
     title: 'a body without Content-Length is saved, progress 0 until it is complete',
     serve: async (_req, res) => {
       res.writeHead(200);
@@ -755,5 +769,63 @@ describe('nodeDownloader', () => {
       ),
     ).rejects.toMatchObject({ name: 'ConnectionError' });
     expect(existsSync(path.join(root, 'x'))).toBe(false);
+  });
+});
+
+describe('what a downloader reports', () => {
+  type Result = Awaited<ReturnType<ReturnType<typeof nodeDownloader>['download']>>;
+
+  /** An engine on the real downloader, with what it reports changed. */
+  function engineReporting(change: {
+    total?: (total: number) => number;
+    result?: (result: Result) => Result;
+  }): DownloadEngine {
+    const storage = nodeStorage(root);
+    const real = nodeDownloader(storage.resolve);
+    installFakePlatform({
+      storage,
+      downloader: {
+        download: async (url, destination, options, onProgress) => {
+          const result = await real.download(url, destination, options, (received, total) =>
+            onProgress(received, change.total?.(total) ?? total),
+          );
+          return change.result?.(result) ?? result;
+        },
+      },
+    });
+    return new DownloadEngine({ provider, showSnackbar: (m) => snackbars.push(m) });
+  }
+
+  // Some libraries report an unknown total as 0 (XMLHttpRequest's progress events do).
+  it.each([-1, 0])(
+    'a body without a length (total %i) shows 0 until it is complete, then 100',
+    async (unknown) => {
+      routes[BUS] = async (_req, res) => {
+        res.writeHead(200);
+        res.write(body(1500));
+        await new Promise((resolve) => setImmediate(resolve));
+        res.end(body(1500, 'A'));
+      };
+      const engine = engineReporting({ total: (total) => (total < 0 ? unknown : total) });
+      const progress = jest.spyOn(provider, 'downloadProgress');
+
+      await engine.download('bus.zip', 'file', 'BUSSID/Mods');
+
+      expect(progress.mock.calls.map(([value]) => value)).toEqual([0, 100]);
+      expect(snackbars).toEqual([downloadMessages.success]);
+    },
+  );
+
+  it.each([0, 199])('a status of %i saves nothing', async (status) => {
+    routes[BUS] = (_req, res) => void res.end(BODY);
+
+    await engineReporting({ result: (result) => ({ ...result, status }) }).download(
+      'bus.zip',
+      'file',
+      'BUSSID/Mods',
+    );
+
+    expect(await filesOnDisk()).toEqual({});
+    expect(snackbars).toEqual([downloadMessages.failed]);
   });
 });

@@ -373,3 +373,29 @@ describe('opening an entry', () => {
     expect(navigation.stack).toHaveLength(2);
   });
 });
+
+describe('before the banner and the first frame', () => {
+  it('does not count the native ad as loaded until it says so', () => {
+    const { state, adLoaded } = setup();
+    state.initState();
+    expect(state.isNativeLoaded).toBe(false);
+    adLoaded();
+    expect(state.isNativeLoaded).toBe(true);
+  });
+
+  it.each([
+    ['asks for a review after the first frame', false, 1],
+    ['never asks once the screen is gone before it', true, 0],
+  ])('the default first-frame hook %s', async (_case, disposeFirst, asked) => {
+    const requestReview = jest.fn(async () => {});
+    const { state } = setup({
+      reviewService: { isAvailable: async () => true, requestReview },
+      afterFirstFrame: undefined,
+    });
+    state.initState();
+    if (disposeFirst) state.dispose();
+    await jest.advanceTimersByTimeAsync(1);
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+    expect(requestReview).toHaveBeenCalledTimes(asked);
+  });
+});
