@@ -5,7 +5,7 @@ import { settings } from '../config/settings';
 import { platform } from '../platform';
 import type { ByteDownloadResult } from '../platform/types';
 import type { CountProvider } from '../provider/count_provider';
-import { log } from '../utils/log';
+import { log, runLogged } from '../utils/log';
 
 export type DownloadKind = 'file' | 'livery';
 
@@ -295,14 +295,12 @@ export class DownloadEngine {
   /** Temporary files of transfers that never finished, e.g. when the app was killed. */
   private async _removeLeftovers(folderPath: string): Promise<void> {
     const { storage } = platform();
-    try {
+    // A leftover that stays is no reason to refuse the download.
+    await runLogged(async () => {
       for (const name of await storage.list(absolute(folderPath))) {
         if (isTempName(name)) await storage.remove(absolute(`${folderPath}/${name}`));
       }
-    } catch (error) {
-      // A leftover that stays is no reason to refuse the download.
-      log.console(String(error));
-    }
+    });
   }
 
   // Without an announced length the percentage stays at 0 until the transfer

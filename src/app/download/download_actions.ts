@@ -5,7 +5,7 @@ import { Repository } from '../../api/repository';
 import { sdkLevel } from '../../config/settings';
 import type { BussidDataModel } from '../../model/bussid_data';
 import type { CountProvider } from '../../provider/count_provider';
-import { log } from '../../utils/log';
+import { log, runLogged } from '../../utils/log';
 import { fileAddress, type DownloadKind } from '../../download/download_engine';
 import { launchWebAddress } from './web_address';
 
@@ -49,7 +49,7 @@ export async function modFileTap(host: DownloadActionsHost, index: number): Prom
   // The name is looked up when the continuation runs, after any ad.
   const name = () => host.model.downloadItems[index];
   if (sdk >= BROWSER_SDK_LEVEL) {
-    await guarded(() =>
+    await runLogged(() =>
       unityGuardOf(host).show(UnityAdsManager.showUnityInt, () => void openFile('file', name())),
     );
     return;
@@ -61,7 +61,7 @@ export async function modFileTap(host: DownloadActionsHost, index: number): Prom
 export async function liveryTap(host: DownloadActionsHost, index: number): Promise<void> {
   const name = () => host.model.liveryItems[index];
   if (sdkLevel() >= BROWSER_SDK_LEVEL) {
-    await guarded(() =>
+    await runLogged(() =>
       unityGuardOf(host).show(
         UnityAdsManager.showUnityRewardedAd,
         () => void openFile('livery', name()),
@@ -84,14 +84,5 @@ async function startDownload(
   folder: string,
 ): Promise<void> {
   if (name === undefined) return;
-  await guarded(() => host.engine.download(name, kind, folder));
-}
-
-// A tap has no caller to report to: whatever escapes goes to the log.
-async function guarded(run: () => Promise<void>): Promise<void> {
-  try {
-    await run();
-  } catch (error) {
-    log.console(String(error));
-  }
+  await runLogged(() => host.engine.download(name, kind, folder));
 }
