@@ -1,7 +1,7 @@
 // Saves a mod file or livery from the content tree into shared storage, with
 // the permission request, the existence test, the progress overlay and the
 // outcome snackbars. Core code: it reaches the device only through platform().
-import { settings } from '../config/settings';
+import { fileAddress } from '../api/content_address';
 import { platform } from '../platform';
 import type { ByteDownloadResult } from '../platform/types';
 import type { CountProvider } from '../provider/count_provider';
@@ -71,12 +71,6 @@ export function fileNameOf(name: string): string | null {
   const last = segments[segments.length - 1];
   if (last === '' || utf8Length(last) > MAX_FILE_NAME_BYTES) return null;
   return last;
-}
-
-/** Each segment is percent-encoded, so "?", "#" or "%" in a name stay part of the path. */
-export function fileAddress(kind: DownloadKind, name: string): string {
-  const path = name.split('/').map(encodeURIComponent).join('/');
-  return `${settings.contentBaseUrl}/${kind}/${path}`;
 }
 
 const fileText = (path: string): string => `File: '${path}'`;

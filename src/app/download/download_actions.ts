@@ -1,12 +1,13 @@
 import { gateLiveryTap, gateModTap } from '../../ads/interstitial_pacing';
 import { UnityAdsManager } from '../../ads/unity_ads';
 import { UnityShowGuard } from '../../ads/unity_show_guard';
+import { fileAddress } from '../../api/content_address';
 import { Repository } from '../../api/repository';
 import { sdkLevel } from '../../config/settings';
 import type { BussidDataModel } from '../../model/bussid_data';
 import type { CountProvider } from '../../provider/count_provider';
 import { log, runLogged } from '../../utils/log';
-import { fileAddress, type DownloadKind } from '../../download/download_engine';
+import type { DownloadKind } from '../../download/download_engine';
 import { launchWebAddress } from './web_address';
 
 export const MODS_FOLDER = 'BUSSID/Mods';
@@ -34,11 +35,6 @@ function unityGuardOf(host: DownloadActionsHost): UnityShowGuard {
     unityGuards.set(host, guard);
   }
   return guard;
-}
-
-/** The same address the in-app download fetches, so the browser gets the very same file. */
-export function contentAddress(kind: DownloadKind, name: string): string {
-  return fileAddress(kind, name);
 }
 
 /** A tap on the mod tile at `index`. */
@@ -74,7 +70,8 @@ export async function liveryTap(host: DownloadActionsHost, index: number): Promi
 
 async function openFile(kind: DownloadKind, name: string | undefined): Promise<void> {
   if (name === undefined) return;
-  await launchWebAddress(contentAddress(kind, name));
+  // The very address the in-app download fetches, so the browser gets the same file.
+  await launchWebAddress(fileAddress(kind, name));
 }
 
 async function startDownload(

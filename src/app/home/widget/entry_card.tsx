@@ -2,11 +2,11 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { previewImageAddress } from '../../../api/content_address';
 import type { BussidDataModel } from '../../../model/bussid_data';
 import { Kcolor, withOpacity } from '../../../utils/colors';
 import { useScreenSize } from '../../shell/screen_size';
 import { NetworkPreview } from '../../widget/network_preview';
-import { previewImageAddress } from '../home_list';
 
 export const CARD_HEIGHT = 130;
 
