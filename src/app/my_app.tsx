@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { platform } from '../platform';
 import { PlatformHostLayer } from '../platform/host_layer';
 import { navigation } from '../navigation/navigation';
+import { uiColors } from '../utils/colors';
 import { AppNavigator } from './shell/app_navigator';
 import { CountProviderScope } from './shell/count_provider_scope';
 import { FloatingSnackbarView, GlobalSnackbarView } from './shell/snackbars';
@@ -45,7 +46,7 @@ const styles = StyleSheet.create({
   root: { flex: 1 },
   outer: {
     flex: 1,
-    backgroundColor: Platform.OS === 'web' ? '#20212B' : '#FFFFFF',
+    backgroundColor: Platform.OS === 'web' ? uiColors.webBackdrop : uiColors.pureWhite,
     alignItems: 'center',
   },
   column: {
@@ -53,6 +54,6 @@ const styles = StyleSheet.create({
     width: '100%',
     maxWidth: Platform.OS === 'web' ? WEB_COLUMN_WIDTH : undefined,
     overflow: 'hidden',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: uiColors.pureWhite,
   },
 });

@@ -5,7 +5,7 @@ import { Button, Dialog, Portal } from 'react-native-paper';
 
 import { deployment } from '../../../config/deployment';
 import { navigation } from '../../../navigation/navigation';
-import { Kcolor, withOpacity } from '../../../utils/colors';
+import { Kcolor, uiColors, withOpacity } from '../../../utils/colors';
 import { useScreenSize } from '../../shell/screen_size';
 import { useBackGuard } from '../../widget/custome_loader';
 import { _launchUrl, drawerWidth, shareStoreListing } from './drawer_actions';
@@ -103,7 +103,7 @@ function AboutDialog({ onClose }: { onClose: () => void }) {
 }
 
 const styles = StyleSheet.create({
-  panel: { flex: 1, backgroundColor: '#FFFFFF' },
+  panel: { flex: 1, backgroundColor: uiColors.pureWhite },
   header: {
     height: 180,
     backgroundColor: Kcolor.appColor,
