@@ -13,7 +13,7 @@ export type Stack = {
   close(): Promise<void>;
 };
 
-export async function startStack(): Promise<Stack> {
+async function startStack(): Promise<Stack> {
   const serverLog: { at: number; line: string }[] = [];
   const servers = await startDemoServers({
     configPort: ports.config,

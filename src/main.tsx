@@ -24,7 +24,7 @@ export type StartOptions = {
  * What the host mounts: nothing until start-up lets the shell in. Below it, in
  * the browser build, the simulated device's bar.
  */
-export function AppRoot() {
+function AppRoot() {
   return (
     <View style={styles.fill}>
       <View style={styles.fill}>

@@ -28,16 +28,16 @@ export const downloadMessages = {
 const SHARED_ROOT = 'storage/emulated/0/';
 
 /** Until the connection to the content server stands. */
-export const DOWNLOAD_CONNECT_TIMEOUT_MS = 15_000;
+const DOWNLOAD_CONNECT_TIMEOUT_MS = 15_000;
 /**
  * Without a received byte. There is no limit on the whole transfer, so a slow
  * download that keeps moving always finishes.
  */
 export const DOWNLOAD_IDLE_TIMEOUT_MS = 20_000;
 /** Resumes after a transfer that broke off having brought bytes. */
-export const DOWNLOAD_MAX_RESUMES = 2;
+const DOWNLOAD_MAX_RESUMES = 2;
 /** What common file systems take for one name. */
-export const MAX_FILE_NAME_BYTES = 255;
+const MAX_FILE_NAME_BYTES = 255;
 
 // A transfer's temporary file beside its target. Only names of this form are
 // ever cleared away as leftovers.
@@ -64,7 +64,7 @@ function utf8Length(text: string): number {
  * The name a file is saved under: the part after the last "/". Null when the
  * name could lead outside its folder or cannot be a file name at all.
  */
-export function fileNameOf(name: string): string | null {
+function fileNameOf(name: string): string | null {
   if (name.includes('\\') || name.includes('\0')) return null;
   const segments = name.split('/');
   if (segments.some((segment) => segment === '.' || segment === '..')) return null;
@@ -82,7 +82,7 @@ function tempName(): string {
 }
 
 /** A temporary file of this engine, e.g. one left by an app that was killed mid-download. */
-export function isTempName(name: string): boolean {
+function isTempName(name: string): boolean {
   return (
     name.startsWith(TEMP_PREFIX) &&
     name.endsWith(TEMP_SUFFIX) &&

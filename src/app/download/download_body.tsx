@@ -9,7 +9,7 @@ import type { _DownloadScreenState } from './download_screen_state';
 import { liverySteps, modSteps, modTileLabel } from './instructions';
 import { NetworkPreview } from '../widget/network_preview';
 
-export const NATIVE_SLOT = { width: 350, height: 272 } as const;
+const NATIVE_SLOT = { width: 350, height: 272 } as const;
 
 type Props = {
   state: _DownloadScreenState;

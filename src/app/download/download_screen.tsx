@@ -19,7 +19,7 @@ import { _DownloadScreenState } from './download_screen_state';
 import { HEADER_BACKDROP } from './header_backdrop';
 import { NetworkPreview } from '../widget/network_preview';
 
-export const HEADER_HEIGHT = 300;
+const HEADER_HEIGHT = 300;
 const TOOLBAR_HEIGHT = 56;
 
 /** One catalogue entry with its files: header image, mods, liveries and instructions. */

@@ -5,7 +5,7 @@ import { runLogged } from '../../utils/log';
 // or javascript: handlers.
 const WEB_ADDRESS = /^https?:\/\/[^\s/?#]+(?:[/?#]\S*)?$/i;
 
-export class NotAWebAddressError extends Error {
+class NotAWebAddressError extends Error {
   constructor(text: string) {
     super(`Not a web address: ${JSON.stringify(text)}`);
     this.name = 'NotAWebAddressError';

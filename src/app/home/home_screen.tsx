@@ -29,8 +29,8 @@ import { drawer } from './widget/drawer_widget';
 import { EntryCard } from './widget/entry_card';
 import { SideDrawer } from './widget/side_drawer';
 
-export const NO_MORE_DATA_TEXT = 'No more data to load';
-export const RETRY_TEXT = 'Retry';
+const NO_MORE_DATA_TEXT = 'No more data to load';
+const RETRY_TEXT = 'Retry';
 
 export function HomeScreen() {
   const [state] = useState(() => new _HomeScreenState());

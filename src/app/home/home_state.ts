@@ -11,7 +11,7 @@ import { Notifier } from '../../utils/notifier';
 import { registry } from '../../utils/registry';
 import { pushScreen } from '../navigate';
 
-export const PAGE_SIZE = 30;
+const PAGE_SIZE = 30;
 export const FIRST_PAGE_DELAY_MS = 3000;
 export const DOWNLOAD_TRANSITION = { kind: 'zoom', durationMs: 600 } as const;
 

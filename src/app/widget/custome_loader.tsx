@@ -7,7 +7,7 @@ import { navigation } from '../../navigation/navigation';
 import { Kcolor, withOpacity } from '../../utils/colors';
 import { useCountProvider } from '../shell/count_provider_scope';
 
-export const DATA_LOADING_TEXT = 'Data Loading...';
+const DATA_LOADING_TEXT = 'Data Loading...';
 
 /**
  * Asks `refuse` before every back step for as long as the caller is mounted.

@@ -55,7 +55,7 @@ export function announcedLength(headers: unknown): number {
  * onto the destination natively, or fs.mv puts it in the destination's place.
  * The name keeps the destination's form, so a leftover is known as one.
  */
-export function restPath(destination: string): string {
+function restPath(destination: string): string {
   return destination.endsWith('.part')
     ? `${destination.slice(0, -'.part'.length)}-rest.part`
     : `${destination}-rest`;

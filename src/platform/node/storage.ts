@@ -5,8 +5,8 @@ import * as path from 'node:path';
 
 import type { SharedStorage } from '../types';
 
-export const SHARED_ROOT = '/storage/emulated/0';
-export const EXTERNAL_STORAGE_DIR = `${SHARED_ROOT}/Android/data/app.tavlin/files`;
+const SHARED_ROOT = '/storage/emulated/0';
+const EXTERNAL_STORAGE_DIR = `${SHARED_ROOT}/Android/data/app.tavlin/files`;
 
 export interface NodeStorage extends SharedStorage {
   /** The real path behind a device path; throws for paths outside the shared root. */

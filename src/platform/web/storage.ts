@@ -6,7 +6,7 @@ import type { SharedStorage } from '../types';
 import { openedUrls } from './launcher';
 
 export const SHARED_ROOT = '/storage/emulated/0';
-export const EXTERNAL_STORAGE_DIR = `${SHARED_ROOT}/Android/data/app.tavlin/files`;
+const EXTERNAL_STORAGE_DIR = `${SHARED_ROOT}/Android/data/app.tavlin/files`;
 
 const DB_NAME = 'tavlin-device';
 const CHUNK_BYTES = 1 << 20;

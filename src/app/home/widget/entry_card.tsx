@@ -8,7 +8,7 @@ import { Kcolor, uiColors, withOpacity } from '../../../utils/colors';
 import { useScreenSize } from '../../shell/screen_size';
 import { NetworkPreview } from '../../widget/network_preview';
 
-export const CARD_HEIGHT = 130;
+const CARD_HEIGHT = 130;
 
 type Props = { entry: BussidDataModel; onPress: () => void };
 
