@@ -135,6 +135,12 @@ export async function eventually(
   throw new Error(`Timed out waiting for ${what}`);
 }
 
+/** Waits for the card of the catalogue's first entry: the first page is on screen. */
+export async function firstCardShown(page: Page, stack: Stack): Promise<void> {
+  const [first] = stack.servers.entries;
+  await page.getByRole('button', { name: first!.name! }).first().waitFor({ timeout: 20000 });
+}
+
 /** Catalogue page requests seen by the content server, as their `from` offsets. */
 export function pageRequests(stack: Stack, since = 0): number[] {
   return stack.serverLog
