@@ -1,10 +1,13 @@
-// The palette. Values are CSS colours of the ARGB constants. Every colour the
-// app paints with is named here; screens and adapters hold no colour literals.
+// The palette. Values are CSS colours of the ARGB constants.
+// Kcolor, with its capital K, is the palette's name on purpose.
 export const Kcolor = {
   appColor: '#37384C',
   white: '#FCFCFB',
   black: '#000000',
 } as const;
+
+// Every colour the app paints with is named in this file; screens and adapters
+// hold no colour literals (lint refuses them).
 
 /** Fully opaque white, which is not the off-white `Kcolor.white`. */
 const PURE_WHITE = '#FFFFFF';

@@ -184,6 +184,7 @@ export class _HomeScreenState extends Notifier {
 
   private reviewPrompt(): Promise<void> {
     return runLogged(async () => {
+      // Asked twice on purpose: the first answer is only logged.
       log.console(String(await this.reviewService.isAvailable()));
       if (await this.reviewService.isAvailable()) {
         log.debug('aaaaaaaa');
