@@ -41,4 +41,18 @@ module.exports = defineConfig([
       ],
     },
   },
+  {
+    // Colours come from the palette, so one change there repaints the app.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/utils/colors.ts', 'src/**/*.test.ts', 'src/**/*.test.tsx'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Literal[value=/^(#[0-9a-fA-F]{3,8}|rgba?\\(.*\\))$/]',
+          message: 'Name the colour in src/utils/colors.ts and use it from there.',
+        },
+      ],
+    },
+  },
 ]);

@@ -2,8 +2,8 @@
 // with a few filled shapes and a 5×7 pixel font.
 import { encodePngRgba, type Rgba } from './png';
 
-export const PREVIEW_WIDTH = 480;
-export const PREVIEW_HEIGHT = 270;
+const PREVIEW_WIDTH = 480;
+const PREVIEW_HEIGHT = 270;
 
 const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 
@@ -100,7 +100,7 @@ class Canvas {
   }
 }
 
-export function textWidth(text: string, scale: number): number {
+function textWidth(text: string, scale: number): number {
   return [...text].length * 6 * scale - scale;
 }
 

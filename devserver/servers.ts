@@ -15,7 +15,6 @@ import {
 
 export type { CatalogueEntry } from './catalogue';
 export { FILE_FAULTS } from './content_files';
-export type { FileFault, FileInfo, FileKind } from './content_files';
 
 /** Ways the catalogue script can misbehave, switchable at run time. */
 export const CATALOGUE_FAULTS = [
@@ -58,7 +57,7 @@ export type DemoServers = {
   close(): Promise<void>;
 };
 
-export const CONFIG_PATH = '/Application_Api/Quorin_Tavlin.php';
+const CONFIG_PATH = '/Application_Api/Quorin_Tavlin.php';
 export const CONTROL_PATH = '/__control';
 const CATALOGUE_PATH = '/Tavlin/subCategory.php';
 const SEEN_PATH = '/Tavlin/seensCount.php';
@@ -71,7 +70,7 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 
 // Google's published test units: they always serve test ads.
 const TEST_UNIT = 'ca-app-pub-3940256099942544';
-export const AD_CONFIG = Object.freeze([
+const AD_CONFIG = Object.freeze([
   Object.freeze({
     id: '1',
     google_int: `${TEST_UNIT}/1033173712`,

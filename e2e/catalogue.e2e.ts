@@ -1,6 +1,13 @@
 import type { Page } from 'playwright-core';
 
-import { eventually, openApp, pageRequests, scrollListToEnd, setUpAppStack } from './harness';
+import {
+  eventually,
+  firstCardShown,
+  openApp,
+  pageRequests,
+  scrollListToEnd,
+  setUpAppStack,
+} from './harness';
 
 const app = setUpAppStack();
 
@@ -107,10 +114,7 @@ describe('catalogue', () => {
     try {
       const { page } = session;
       const entries = app.stack().servers.entries;
-      await page
-        .getByRole('button', { name: entries[0]!.name! })
-        .first()
-        .waitFor({ timeout: 20000 });
+      await firstCardShown(page, app.stack());
       await pageToTheEnd(page, since);
       // Each offset once, in order; the end may be reached again after the empty page.
       const offsets = pageRequests(app.stack(), since);
@@ -131,10 +135,7 @@ describe('catalogue', () => {
     try {
       const { page } = session;
       const entries = app.stack().servers.entries;
-      await page
-        .getByRole('button', { name: entries[0]!.name! })
-        .first()
-        .waitFor({ timeout: 20000 });
+      await firstCardShown(page, app.stack());
       // The page at 30 breaks at its third entry: its first two show, then Retry.
       app.stack().servers.setFault('badElement');
       await scrollForRequest(page, since);
@@ -196,8 +197,7 @@ describe('catalogue', () => {
 
       await app.stack().servers.startContent();
       await retry.click();
-      const first = app.stack().servers.entries[0]!;
-      await page.getByRole('button', { name: first.name! }).first().waitFor({ timeout: 20000 });
+      await firstCardShown(page, app.stack());
       // The server saw only the retry: the first attempt never reached it.
       expect(pageRequests(app.stack(), since)).toEqual([0]);
       expect(await retry.count()).toBe(0);

@@ -13,7 +13,7 @@ export type Stack = {
   close(): Promise<void>;
 };
 
-export async function startStack(): Promise<Stack> {
+async function startStack(): Promise<Stack> {
   const serverLog: { at: number; line: string }[] = [];
   const servers = await startDemoServers({
     configPort: ports.config,
@@ -133,6 +133,12 @@ export async function eventually(
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
   throw new Error(`Timed out waiting for ${what}`);
+}
+
+/** Waits for the card of the catalogue's first entry: the first page is on screen. */
+export async function firstCardShown(page: Page, stack: Stack): Promise<void> {
+  const [first] = stack.servers.entries;
+  await page.getByRole('button', { name: first!.name! }).first().waitFor({ timeout: 20000 });
 }
 
 /** Catalogue page requests seen by the content server, as their `from` offsets. */

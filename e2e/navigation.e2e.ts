@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { eventually, openApp, setUpAppStack } from './harness';
+import { eventually, firstCardShown, openApp, setUpAppStack } from './harness';
 
 const app = setUpAppStack();
 
@@ -29,10 +29,7 @@ describe('navigation', () => {
     try {
       const { page } = session;
       const entries = app.stack().servers.entries;
-      await page
-        .getByRole('button', { name: entries[0]!.name! })
-        .first()
-        .waitFor({ timeout: 20000 });
+      await firstCardShown(page, app.stack());
       const list = page.getByTestId('catalogue-list');
       await list.evaluate((element) => {
         element.scrollTop = 700;

@@ -10,7 +10,7 @@ import { installPlatform, platform } from './platform';
 import { PlatformDeviceBar } from './platform/host_layer';
 import { createPlatform } from './platform/create_platform';
 import type { Platform } from './platform/types';
-import { log } from './utils/log';
+import { log, runLogged } from './utils/log';
 import { registry } from './utils/registry';
 
 export type StartOptions = {
@@ -24,7 +24,7 @@ export type StartOptions = {
  * What the host mounts: nothing until start-up lets the shell in. Below it, in
  * the browser build, the simulated device's bar.
  */
-export function AppRoot() {
+function AppRoot() {
   return (
     <View style={styles.fill}>
       <View style={styles.fill}>
@@ -48,11 +48,11 @@ export async function main(options: StartOptions = {}): Promise<void> {
   const { device, admob, unity } = platform();
 
   // A step that raises is logged and start-up goes on: the app must always open.
-  await step(async () => {
+  await runLogged(async () => {
     settings.androidInfo = await device.androidInfo();
   });
-  await step(() => admob.initialize());
-  await step(() =>
+  await runLogged(() => admob.initialize());
+  await runLogged(() =>
     unity.initialize(deployment.unityGameId, false, {
       onComplete: () => log.console('Initialization Complete'),
       onFailed: (kind, message) => log.console(`Initialization Failed: ${kind} ${message}`),
@@ -60,12 +60,4 @@ export async function main(options: StartOptions = {}): Promise<void> {
   );
   if (!registry.isRegistered(BrevikController)) registry.put(new BrevikController());
   (options.startShell ?? (() => shellGate.open()))();
-}
-
-async function step(run: () => Promise<void>): Promise<void> {
-  try {
-    await run();
-  } catch (error) {
-    log.console(String(error));
-  }
 }

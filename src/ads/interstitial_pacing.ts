@@ -19,7 +19,7 @@ export type { Continuation } from './continuation';
  * Whether a tap finding `count` on the counter is an ad tap: a whole multiple of
  * `frequency`, signs ignored. A frequency of 0 turns interstitials off.
  */
-export function isAdTap(count: number, frequency: number): boolean {
+function isAdTap(count: number, frequency: number): boolean {
   if (frequency === 0) return false;
   // JavaScript's remainder takes the dividend's sign and -0 === 0, so signs drop out.
   return count % frequency === 0;

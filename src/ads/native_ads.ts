@@ -13,7 +13,7 @@ type NativeLoad = {
 };
 
 /** Code of a failure that never reached the SDK, so it carries none of the SDK's codes. */
-export const NO_SDK_ERROR_CODE = -1;
+const NO_SDK_ERROR_CODE = -1;
 
 /**
  * Creates the native ad into `load` and asks for its load. The ad stays null only when

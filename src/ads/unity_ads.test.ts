@@ -21,6 +21,14 @@ beforeEach(() => {
 });
 afterEach(() => jest.useRealTimers());
 
+// A failed show with no Facebook interstitial ready: one is loaded, Unity reloads, the action goes on.
+const FAILED_SHOW_WITHOUT_FACEBOOK = [
+  'request unityShow',
+  'request facebookLoad',
+  'request unityLoad',
+  'continuation',
+];
+
 describe('Unity loads', () => {
   it('complete once the SDK has the request and log the outcome with the reported placement', async () => {
     await UnityAdsManager.loadUnityInt();
@@ -117,12 +125,7 @@ describe('Unity show callbacks', () => {
     await UnityAdsManager.showUnityRewardedAd(continuation);
     ads.last('unityShow').fail('NO_CONNECTION', 'offline');
     await ads.run();
-    expect(timeline).toEqual([
-      'request unityShow',
-      'request facebookLoad',
-      'request unityLoad',
-      'continuation',
-    ]);
+    expect(timeline).toEqual(FAILED_SHOW_WITHOUT_FACEBOOK);
     expect(ads.last('unityLoad').placement).toBe('Rewarded_Android');
     expect(ads.last('facebookLoad').placementId).toBe(deployment.facebookInterstitialId);
     expect(logs.entries()).toEqual(['Interstial Ad not yet loaded!']);
@@ -178,12 +181,7 @@ describe('Unity show deadline', () => {
     expect(continuation).not.toHaveBeenCalled();
     await jest.advanceTimersByTimeAsync(1);
     await ads.run();
-    expect(timeline).toEqual([
-      'request unityShow',
-      'request facebookLoad',
-      'request unityLoad',
-      'continuation',
-    ]);
+    expect(timeline).toEqual(FAILED_SHOW_WITHOUT_FACEBOOK);
     expect(logs.lines()).toEqual([
       'Video Ad Interstitial_Android failed: TIMEOUT no answer within 3000 ms',
     ]);

@@ -6,8 +6,8 @@ import { log } from '../utils/log';
 import { type Continuation, request, runContinuation } from './continuation';
 import { deadline, UNITY_SHOW_DEADLINE_MS } from './deadline';
 
-export const unityInterstitialPlacement = 'Interstitial_Android';
-export const unityRewardedPlacement = 'Rewarded_Android';
+const unityInterstitialPlacement = 'Interstitial_Android';
+const unityRewardedPlacement = 'Rewarded_Android';
 
 /** Kind and message of something a platform call threw, in the SDKs' "kind message" form. */
 function kindAndMessage(error: unknown): [string, string] {

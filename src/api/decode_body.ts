@@ -112,7 +112,7 @@ function strictDecoder(label: string): TextDecoder | null {
 }
 
 /** Byte n is U+00nn. */
-export function decodeLatin1(body: Uint8Array): string {
+function decodeLatin1(body: Uint8Array): string {
   let text = '';
   for (let start = 0; start < body.length; start += CHUNK) {
     text += String.fromCharCode(...body.subarray(start, start + CHUNK));

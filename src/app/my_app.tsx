@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { platform } from '../platform';
 import { PlatformHostLayer } from '../platform/host_layer';
 import { navigation } from '../navigation/navigation';
+import { uiColors } from '../utils/colors';
 import { AppNavigator } from './shell/app_navigator';
 import { CountProviderScope } from './shell/count_provider_scope';
 import { onEscapeKey } from './shell/escape_key';
@@ -48,7 +49,7 @@ const styles = StyleSheet.create({
   root: { flex: 1 },
   outer: {
     flex: 1,
-    backgroundColor: Platform.OS === 'web' ? '#20212B' : '#FFFFFF',
+    backgroundColor: Platform.OS === 'web' ? uiColors.webBackdrop : uiColors.pureWhite,
     alignItems: 'center',
   },
   column: {
@@ -56,6 +57,6 @@ const styles = StyleSheet.create({
     width: '100%',
     maxWidth: Platform.OS === 'web' ? WEB_COLUMN_WIDTH : undefined,
     overflow: 'hidden',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: uiColors.pureWhite,
   },
 });

@@ -207,14 +207,18 @@ type Case = {
 
 const MODS = path.join('BUSSID', 'Mods');
 const BUS = '/Tavlin/file/bus.zip';
+/** The outcome of a download that ends with the whole file saved. */
+const SAVED_WHOLE = {
+  files: { [path.join(MODS, 'bus.zip')]: BODY },
+  progress: 100,
+  snackbar: downloadMessages.success,
+};
 
 const cases: Case[] = [
   {
     title: 'a reset mid-body resumes from the bytes on disk, with If-Range from the ETag',
     serve: ranged([{ end: 400, then: 'reset' }, {}]),
-    files: { [path.join(MODS, 'bus.zip')]: BODY },
-    progress: 100,
-    snackbar: downloadMessages.success,
+    ...SAVED_WHOLE,
     requests: [BUS, BUS],
     ranges: [
       [undefined, undefined],
@@ -226,9 +230,7 @@ const cases: Case[] = [
     serve: ranged([{ end: 600, then: 'short' }, {}], {
       'Last-Modified': 'Wed, 21 Oct 2015 07:28:00 GMT',
     }),
-    files: { [path.join(MODS, 'bus.zip')]: BODY },
-    progress: 100,
-    snackbar: downloadMessages.success,
+    ...SAVED_WHOLE,
     requests: [BUS, BUS],
     ranges: [
       [undefined, undefined],
@@ -238,9 +240,7 @@ const cases: Case[] = [
   {
     title: 'with only a weak ETag, the rest is asked for without If-Range',
     serve: ranged([{ end: 300, then: 'reset' }, {}], { ETag: 'W/"weak"' }),
-    files: { [path.join(MODS, 'bus.zip')]: BODY },
-    progress: 100,
-    snackbar: downloadMessages.success,
+    ...SAVED_WHOLE,
     requests: [BUS, BUS],
     ranges: [
       [undefined, undefined],
@@ -267,9 +267,7 @@ const cases: Case[] = [
   {
     title: 'a 200 answer to the Range request starts the file over',
     serve: ranged([{ end: 400, then: 'reset' }, { whole: true }]),
-    files: { [path.join(MODS, 'bus.zip')]: BODY },
-    progress: 100,
-    snackbar: downloadMessages.success,
+    ...SAVED_WHOLE,
     requests: [BUS, BUS],
   },
   {
@@ -295,9 +293,7 @@ const cases: Case[] = [
       await progressReached(50);
       jest.advanceTimersByTime(DOWNLOAD_IDLE_TIMEOUT_MS);
     },
-    files: { [path.join(MODS, 'bus.zip')]: BODY },
-    progress: 100,
-    snackbar: downloadMessages.success,
+    ...SAVED_WHOLE,
     requests: [BUS, BUS],
     ranges: [
       [undefined, undefined],
@@ -438,9 +434,7 @@ const cases: Case[] = [
   {
     title: 'missing parent folders are created',
     serve: (_req, res) => void res.end(BODY),
-    files: { [path.join(MODS, 'bus.zip')]: BODY },
-    progress: 100,
-    snackbar: downloadMessages.success,
+    ...SAVED_WHOLE,
   },
   {
     title: 'a livery goes to its own folder',

@@ -1,11 +1,11 @@
 // Saves a mod file or livery from the content tree into shared storage, with
 // the permission request, the existence test, the progress overlay and the
 // outcome snackbars. Core code: it reaches the device only through platform().
-import { settings } from '../config/settings';
+import { fileAddress } from '../api/content_address';
 import { platform } from '../platform';
 import type { ByteDownloadResult } from '../platform/types';
 import type { CountProvider } from '../provider/count_provider';
-import { log } from '../utils/log';
+import { log, runLogged } from '../utils/log';
 
 export type DownloadKind = 'file' | 'livery';
 
@@ -28,16 +28,16 @@ export const downloadMessages = {
 const SHARED_ROOT = 'storage/emulated/0/';
 
 /** Until the connection to the content server stands. */
-export const DOWNLOAD_CONNECT_TIMEOUT_MS = 15_000;
+const DOWNLOAD_CONNECT_TIMEOUT_MS = 15_000;
 /**
  * Without a received byte. There is no limit on the whole transfer, so a slow
  * download that keeps moving always finishes.
  */
 export const DOWNLOAD_IDLE_TIMEOUT_MS = 20_000;
 /** Resumes after a transfer that broke off having brought bytes. */
-export const DOWNLOAD_MAX_RESUMES = 2;
+const DOWNLOAD_MAX_RESUMES = 2;
 /** What common file systems take for one name. */
-export const MAX_FILE_NAME_BYTES = 255;
+const MAX_FILE_NAME_BYTES = 255;
 
 // A transfer's temporary file beside its target. Only names of this form are
 // ever cleared away as leftovers.
@@ -64,19 +64,13 @@ function utf8Length(text: string): number {
  * The name a file is saved under: the part after the last "/". Null when the
  * name could lead outside its folder or cannot be a file name at all.
  */
-export function fileNameOf(name: string): string | null {
+function fileNameOf(name: string): string | null {
   if (name.includes('\\') || name.includes('\0')) return null;
   const segments = name.split('/');
   if (segments.some((segment) => segment === '.' || segment === '..')) return null;
   const last = segments[segments.length - 1];
   if (last === '' || utf8Length(last) > MAX_FILE_NAME_BYTES) return null;
   return last;
-}
-
-/** Each segment is percent-encoded, so "?", "#" or "%" in a name stay part of the path. */
-export function fileAddress(kind: DownloadKind, name: string): string {
-  const path = name.split('/').map(encodeURIComponent).join('/');
-  return `${settings.contentBaseUrl}/${kind}/${path}`;
 }
 
 const fileText = (path: string): string => `File: '${path}'`;
@@ -88,7 +82,7 @@ function tempName(): string {
 }
 
 /** A temporary file of this engine, e.g. one left by an app that was killed mid-download. */
-export function isTempName(name: string): boolean {
+function isTempName(name: string): boolean {
   return (
     name.startsWith(TEMP_PREFIX) &&
     name.endsWith(TEMP_SUFFIX) &&
@@ -297,14 +291,12 @@ export class DownloadEngine {
   /** Temporary files of transfers that never finished, e.g. when the app was killed. */
   private async _removeLeftovers(folderPath: string): Promise<void> {
     const { storage } = platform();
-    try {
+    // A leftover that stays is no reason to refuse the download.
+    await runLogged(async () => {
       for (const name of await storage.list(absolute(folderPath))) {
         if (isTempName(name)) await storage.remove(absolute(`${folderPath}/${name}`));
       }
-    } catch (error) {
-      // A leftover that stays is no reason to refuse the download.
-      log.console(String(error));
-    }
+    });
   }
 
   // Without an announced length the percentage stays at 0 until the transfer

@@ -3,7 +3,7 @@ import { Notifier } from '../utils/notifier';
 export type GlobalSnackbar = { id: number; title: string; message: string };
 export type FloatingSnackbar = { id: number; message: string };
 
-export const GLOBAL_SNACKBAR_MS = 3000;
+const GLOBAL_SNACKBAR_MS = 3000;
 export const FLOATING_SNACKBAR_MS = 4000;
 
 /**

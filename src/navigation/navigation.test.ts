@@ -10,6 +10,18 @@ afterEach(() => {
 
 const screens = () => navigation.stack.map((route) => route.screen);
 
+/** Everything a back step can meet: a snackbar, the open drawer, a screen above home. */
+function downloadOverOpenDrawerWithSnackbar() {
+  const exit = jest.fn();
+  const closeDrawer = jest.fn(() => navigation.setDrawerCloser(null));
+  navigation.setExitHandler(exit);
+  navigation.replaceAll('HomeScreen', undefined);
+  navigation.push('DownloadScreen', undefined);
+  navigation.setDrawerCloser(closeDrawer);
+  messages.showSnackbar('Network Error...', 'Ckeck Your Internate connection');
+  return { exit, closeDrawer };
+}
+
 describe('navigation', () => {
   it('pushes with the caller’s transition, but not a second screen of the current kind', () => {
     navigation.replaceAll('HomeScreen', undefined);
@@ -30,13 +42,7 @@ describe('navigation', () => {
   });
 
   it('steps back: snackbar first, then the drawer, then the top screen, never out of the app', () => {
-    const exit = jest.fn();
-    const closeDrawer = jest.fn(() => navigation.setDrawerCloser(null));
-    navigation.setExitHandler(exit);
-    navigation.replaceAll('HomeScreen', undefined);
-    navigation.push('DownloadScreen', undefined);
-    navigation.setDrawerCloser(closeDrawer);
-    messages.showSnackbar('Network Error...', 'Ckeck Your Internate connection');
+    const { exit, closeDrawer } = downloadOverOpenDrawerWithSnackbar();
 
     navigation.back();
     expect(messages.global).toBeNull();
@@ -56,13 +62,7 @@ describe('navigation', () => {
   });
 
   it('the back key passes a showing snackbar by: drawer, top screen, then out of the app', () => {
-    const exit = jest.fn();
-    const closeDrawer = jest.fn(() => navigation.setDrawerCloser(null));
-    navigation.setExitHandler(exit);
-    navigation.replaceAll('HomeScreen', undefined);
-    navigation.push('DownloadScreen', undefined);
-    navigation.setDrawerCloser(closeDrawer);
-    messages.showSnackbar('Network Error...', 'Ckeck Your Internate connection');
+    const { exit, closeDrawer } = downloadOverOpenDrawerWithSnackbar();
 
     navigation.backKey();
     expect(closeDrawer).toHaveBeenCalledTimes(1);

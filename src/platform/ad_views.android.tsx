@@ -14,6 +14,7 @@ import {
   TavlinBannerView,
   TavlinNativeAdView,
 } from '../../modules/tavlin-audience-network/src/TavlinAudienceNetworkViews';
+import { Kcolor, uiColors } from '../utils/colors';
 import type {
   AdViews,
   FacebookNativeViewProps,
@@ -21,11 +22,6 @@ import type {
   NativeAdViewProps,
 } from './ad_views_types';
 import { libraryNativeAd } from './android/admob';
-
-const ink = '#202124';
-const muted = '#5F6368';
-const accent = '#37384C';
-const surface = '#FCFCFB';
 
 function AdBadge() {
   return (
@@ -174,21 +170,21 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 12,
-    backgroundColor: surface,
+    backgroundColor: Kcolor.white,
   },
   tileText: { flex: 1, marginHorizontal: 10, justifyContent: 'center' },
-  headline: { flexShrink: 1, color: ink, fontSize: 14, fontWeight: '600' },
-  body: { color: muted, fontSize: 12 },
+  headline: { flexShrink: 1, color: uiColors.adText, fontSize: 14, fontWeight: '600' },
+  body: { color: uiColors.adBodyText, fontSize: 12 },
   badge: {
-    backgroundColor: '#F4B400',
+    backgroundColor: uiColors.adBadge,
     borderRadius: 3,
     paddingHorizontal: 4,
     marginRight: 6,
   },
-  badgeText: { color: '#FFFFFF', fontSize: 10, fontWeight: '700' },
+  badgeText: { color: uiColors.pureWhite, fontSize: 10, fontWeight: '700' },
   tileButton: {
-    color: '#FFFFFF',
-    backgroundColor: accent,
+    color: uiColors.pureWhite,
+    backgroundColor: Kcolor.appColor,
     borderRadius: 16,
     paddingHorizontal: 14,
     paddingVertical: 6,
@@ -196,13 +192,13 @@ const styles = StyleSheet.create({
     fontWeight: '600',
     overflow: 'hidden',
   },
-  card: { padding: 10, backgroundColor: surface, borderRadius: 8, overflow: 'hidden' },
+  card: { padding: 10, backgroundColor: Kcolor.white, borderRadius: 8, overflow: 'hidden' },
   media: { width: '100%', height: 140, marginVertical: 8 },
   cardButton: {
     marginTop: 8,
     textAlign: 'center',
-    color: '#FFFFFF',
-    backgroundColor: accent,
+    color: uiColors.pureWhite,
+    backgroundColor: Kcolor.appColor,
     borderRadius: 6,
     paddingVertical: 8,
     fontSize: 14,

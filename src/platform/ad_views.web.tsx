@@ -3,6 +3,7 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { simColors, uiColors } from '../utils/colors';
 import type {
   AdViews,
   FacebookBannerViewProps,
@@ -163,9 +164,9 @@ export const adViews: AdViews = { NativeAdView, FacebookBannerView, FacebookNati
 
 const styles = StyleSheet.create({
   nativeFrame: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: uiColors.pureWhite,
     borderWidth: 1,
-    borderColor: '#D0D0D8',
+    borderColor: simColors.nativeFrame,
     overflow: 'hidden',
   },
   tileRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, gap: 12 },
@@ -173,34 +174,34 @@ const styles = StyleSheet.create({
     width: 48,
     height: 48,
     borderRadius: 8,
-    backgroundColor: '#FFD54F',
+    backgroundColor: simColors.highlight,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  tileIconText: { fontWeight: 'bold', color: '#101018' },
+  tileIconText: { fontWeight: 'bold', color: simColors.ink },
   tileTexts: { flex: 1, gap: 2 },
   mediumColumn: { padding: 10, gap: 8 },
   mediumHeader: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   adBadge: {
-    backgroundColor: '#FFD54F',
-    color: '#101018',
+    backgroundColor: simColors.highlight,
+    color: simColors.ink,
     fontSize: 11,
     fontWeight: 'bold',
     paddingHorizontal: 4,
     borderRadius: 2,
   },
-  headline: { flexShrink: 1, fontSize: 15, fontWeight: 'bold', color: '#202124' },
-  bodyText: { fontSize: 12, color: '#5F6368' },
+  headline: { flexShrink: 1, fontSize: 15, fontWeight: 'bold', color: uiColors.adText },
+  bodyText: { fontSize: 12, color: uiColors.adBodyText },
   media: {
     flex: 1,
-    backgroundColor: '#E3E3EA',
+    backgroundColor: simColors.mediaFill,
     alignItems: 'center',
     justifyContent: 'center',
     borderRadius: 4,
   },
-  mediaText: { color: '#55555F' },
+  mediaText: { color: simColors.mediaText },
   cta: {
-    backgroundColor: '#1A73E8',
+    backgroundColor: simColors.callToAction,
     borderRadius: 4,
     borderWidth: 1,
     borderColor: 'transparent',
@@ -209,16 +210,16 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   ctaWide: { alignSelf: 'stretch' },
-  ctaText: { color: '#FFFFFF', fontWeight: 'bold' },
+  ctaText: { color: uiColors.pureWhite, fontWeight: 'bold' },
   banner: { width: 320, height: 50 },
   bannerAd: {
     flex: 1,
-    backgroundColor: '#E8F0FE',
+    backgroundColor: simColors.facebookFill,
     borderWidth: 1,
-    borderColor: '#4267B2',
+    borderColor: simColors.facebookBlue,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  bannerText: { color: '#1D3A7A', fontSize: 14, fontWeight: 'bold' },
+  bannerText: { color: simColors.facebookText, fontSize: 14, fontWeight: 'bold' },
   fbNative: { width: '100%', padding: 10, gap: 8 },
 });

@@ -3,6 +3,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { simColors, uiColors } from '../utils/colors';
 import { simStore, type SimFullScreenAd } from './web/ads/sim_store';
 import { DeviceBar } from './web/device_files_panel';
 
@@ -93,7 +94,7 @@ const styles = StyleSheet.create({
     right: 0,
     bottom: 0,
     zIndex: 2000,
-    backgroundColor: '#101018',
+    backgroundColor: simColors.ink,
   },
   topBar: {
     flexDirection: 'row',
@@ -103,8 +104,8 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
   },
   badge: {
-    color: '#101018',
-    backgroundColor: '#FFD54F',
+    color: simColors.ink,
+    backgroundColor: simColors.highlight,
     fontWeight: 'bold',
     fontSize: 12,
     paddingHorizontal: 6,
@@ -112,17 +113,17 @@ const styles = StyleSheet.create({
     borderRadius: 3,
   },
   videoControls: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  countdown: { color: '#FFFFFF', fontSize: 13 },
+  countdown: { color: uiColors.pureWhite, fontSize: 13 },
   button: {
     borderWidth: 1,
-    borderColor: '#FFFFFF',
+    borderColor: uiColors.pureWhite,
     borderRadius: 16,
     paddingHorizontal: 12,
     paddingVertical: 6,
   },
-  buttonText: { color: '#FFFFFF', fontSize: 14 },
+  buttonText: { color: uiColors.pureWhite, fontSize: 14 },
   body: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
-  title: { color: '#FFFFFF', fontSize: 24, fontWeight: 'bold', textAlign: 'center' },
-  note: { color: '#C8C8D0', fontSize: 14, textAlign: 'center' },
-  unit: { color: '#8C8C99', fontSize: 12, textAlign: 'center' },
+  title: { color: uiColors.pureWhite, fontSize: 24, fontWeight: 'bold', textAlign: 'center' },
+  note: { color: simColors.line, fontSize: 14, textAlign: 'center' },
+  unit: { color: simColors.quietText, fontSize: 12, textAlign: 'center' },
 });

@@ -77,10 +77,12 @@ export interface ByteDownloader {
   /**
    * GETs `url` without following redirects and streams the body, whatever the
    * status, into `destination` (created or emptied, or appended to; see
-   * `offset`). `onProgress` runs as bytes arrive with the bytes `destination`
-   * holds and the size it will have (-1 if not announced). Rejects when no
-   * response came (ConnectionError, TransferTimeout) or the file cannot be
-   * written; a body that breaks off resolves with `interrupted`.
+   * `offset`), whose folder must exist. `onProgress` runs as bytes arrive with
+   * the bytes `destination` holds and the size it will have (-1 if not
+   * announced). Rejects when no response came (ConnectionError,
+   * TransferTimeout) or the file cannot be written: its folder is missing or a
+   * directory stands at `destination` (nothing is made or removed then). A body
+   * that breaks off resolves with `interrupted`.
    */
   download(
     url: string,
@@ -92,18 +94,27 @@ export interface ByteDownloader {
 
 // --- Storage -----------------------------------------------------------------
 
+/**
+ * Files and directories by absolute path. The storage contract test
+ * (storage_contract.test.ts) holds every adapter to what is said here.
+ */
 export interface SharedStorage {
   /** The app's external-storage directory, e.g. /storage/emulated/0/Android/data/<id>/files, or null. */
   externalStorageDirectory(): Promise<string | null>;
+  /** False for an absent path, a file, or a path below a file. */
   directoryExists(path: string): Promise<boolean>;
+  /** False for an absent path, a directory, or a path below a file. */
   fileExists(path: string): Promise<boolean>;
-  /** Creates the directory and every missing parent. */
+  /** Creates the directory and every missing parent; rejects where a file stands in the way. */
   makeDirectory(path: string): Promise<void>;
-  /** Moves a file, replacing any file at `to`. */
+  /**
+   * Moves a file, replacing any file at `to`. Rejects, changing nothing, when
+   * no file is at `from`, the folder of `to` is missing, or either end is a directory.
+   */
   rename(from: string, to: string): Promise<void>;
-  /** Removes a file; no error when it is absent. */
+  /** Removes a file; no error when it is absent, rejects for a directory. */
   remove(path: string): Promise<void>;
-  /** Names of the entries directly inside a directory (files and directories). */
+  /** Names of the entries directly inside a directory (files and directories); rejects for anything else. */
   list(path: string): Promise<string[]>;
 }
 

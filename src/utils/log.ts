@@ -23,6 +23,19 @@ export const log = {
   },
 };
 
+/**
+ * Runs `task` and waits for what it returns; whatever it throws or rejects with
+ * becomes a console line. It never rejects, so a caller that does not wait can
+ * drop the promise (`void runLogged(...)`): the task has started by then.
+ */
+export async function runLogged(task: () => unknown): Promise<void> {
+  try {
+    await task();
+  } catch (error) {
+    log.console(String(error));
+  }
+}
+
 export function setLogSink(next: LogSink | null): void {
   sink = next ?? defaultSink;
 }

@@ -1,12 +1,13 @@
 import { gateLiveryTap, gateModTap } from '../../ads/interstitial_pacing';
 import { UnityAdsManager } from '../../ads/unity_ads';
 import { UnityShowGuard } from '../../ads/unity_show_guard';
+import { fileAddress } from '../../api/content_address';
 import { Repository } from '../../api/repository';
 import { sdkLevel } from '../../config/settings';
 import type { BussidDataModel } from '../../model/bussid_data';
 import type { CountProvider } from '../../provider/count_provider';
-import { log } from '../../utils/log';
-import { fileAddress, type DownloadKind } from '../../download/download_engine';
+import { log, runLogged } from '../../utils/log';
+import type { DownloadKind } from '../../download/download_engine';
 import { launchWebAddress } from './web_address';
 
 export const MODS_FOLDER = 'BUSSID/Mods';
@@ -36,11 +37,6 @@ function unityGuardOf(host: DownloadActionsHost): UnityShowGuard {
   return guard;
 }
 
-/** The same address the in-app download fetches, so the browser gets the very same file. */
-export function contentAddress(kind: DownloadKind, name: string): string {
-  return fileAddress(kind, name);
-}
-
 /** A tap on the mod tile at `index`. */
 export async function modFileTap(host: DownloadActionsHost, index: number): Promise<void> {
   void new Repository().downloadCount(host.model.id);
@@ -49,7 +45,7 @@ export async function modFileTap(host: DownloadActionsHost, index: number): Prom
   // The name is looked up when the continuation runs, after any ad.
   const name = () => host.model.downloadItems[index];
   if (sdk >= BROWSER_SDK_LEVEL) {
-    await guarded(() =>
+    await runLogged(() =>
       unityGuardOf(host).show(UnityAdsManager.showUnityInt, () => void openFile('file', name())),
     );
     return;
@@ -61,7 +57,7 @@ export async function modFileTap(host: DownloadActionsHost, index: number): Prom
 export async function liveryTap(host: DownloadActionsHost, index: number): Promise<void> {
   const name = () => host.model.liveryItems[index];
   if (sdkLevel() >= BROWSER_SDK_LEVEL) {
-    await guarded(() =>
+    await runLogged(() =>
       unityGuardOf(host).show(
         UnityAdsManager.showUnityRewardedAd,
         () => void openFile('livery', name()),
@@ -74,7 +70,8 @@ export async function liveryTap(host: DownloadActionsHost, index: number): Promi
 
 async function openFile(kind: DownloadKind, name: string | undefined): Promise<void> {
   if (name === undefined) return;
-  await launchWebAddress(contentAddress(kind, name));
+  // The very address the in-app download fetches, so the browser gets the same file.
+  await launchWebAddress(fileAddress(kind, name));
 }
 
 async function startDownload(
@@ -84,14 +81,5 @@ async function startDownload(
   folder: string,
 ): Promise<void> {
   if (name === undefined) return;
-  await guarded(() => host.engine.download(name, kind, folder));
-}
-
-// A tap has no caller to report to: whatever escapes goes to the log.
-async function guarded(run: () => Promise<void>): Promise<void> {
-  try {
-    await run();
-  } catch (error) {
-    log.console(String(error));
-  }
+  await runLogged(() => host.engine.download(name, kind, folder));
 }

@@ -1,6 +1,7 @@
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { sdkLevel, settings } from '../../config/settings';
+import { liveryPreviewAddress } from '../../api/content_address';
+import { sdkLevel } from '../../config/settings';
 import { adViews } from '../../platform/ad_views';
 import { Kcolor, withOpacity } from '../../utils/colors';
 import { showFacebookNativeAd } from '../widget/facebook_ads';
@@ -8,7 +9,7 @@ import type { _DownloadScreenState } from './download_screen_state';
 import { liverySteps, modSteps, modTileLabel } from './instructions';
 import { NetworkPreview } from '../widget/network_preview';
 
-export const NATIVE_SLOT = { width: 350, height: 272 } as const;
+const NATIVE_SLOT = { width: 350, height: 272 } as const;
 
 type Props = {
   state: _DownloadScreenState;
@@ -75,7 +76,7 @@ export function DownloadBody({ state, screen }: Props) {
           {liveries.map((item, index) => (
             <View key={index} style={styles.tile}>
               <NetworkPreview
-                uri={`${settings.contentBaseUrl}/livery/${item}`}
+                uri={liveryPreviewAddress(item)}
                 contentFit="fill"
                 style={styles.liveryPreview}
                 indicatorColor={Kcolor.white}

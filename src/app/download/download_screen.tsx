@@ -3,7 +3,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { settings } from '../../config/settings';
+import { previewImageAddress } from '../../api/content_address';
 import { navigation } from '../../navigation/navigation';
 import { Kcolor, withOpacity } from '../../utils/colors';
 import { useNotifier } from '../hooks/use_notifier';
@@ -20,7 +20,7 @@ import { _DownloadScreenState } from './download_screen_state';
 import { HEADER_BACKDROP } from './header_backdrop';
 import { NetworkPreview } from '../widget/network_preview';
 
-export const HEADER_HEIGHT = 300;
+const HEADER_HEIGHT = 300;
 const TOOLBAR_HEIGHT = 56;
 
 /** One catalogue entry with its files: header image, mods, liveries and instructions. */
@@ -57,7 +57,7 @@ export function DownloadScreen({ params }: { params: ScreenParams['DownloadScree
             })}
           >
             <NetworkPreview
-              uri={`${settings.contentBaseUrl}/images/${model.images}`}
+              uri={previewImageAddress(model.images)}
               contentFit="cover"
               style={styles.headerImage}
               accessibilityLabel={title}

@@ -5,7 +5,7 @@ import type { BussidDataModel } from '../../model/bussid_data';
 import type { NativeAd } from '../../platform/types';
 import type { CountProvider } from '../../provider/count_provider';
 import { messages } from '../../navigation/messages';
-import { log } from '../../utils/log';
+import { runLogged } from '../../utils/log';
 import { Notifier } from '../../utils/notifier';
 import {
   LIVERY_FOLDER,
@@ -75,10 +75,6 @@ export class _DownloadScreenState extends Notifier implements DownloadActionsHos
     this.session = null;
     const ad = this._ad;
     this._ad = null;
-    try {
-      ad?.dispose();
-    } catch (error) {
-      log.console(String(error));
-    }
+    void runLogged(() => ad?.dispose());
   }
 }

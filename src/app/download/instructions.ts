@@ -23,7 +23,7 @@ export function liverySteps(sdk: number, liveryFolder: string): [string, string]
 }
 
 /** Shown for a tile that the size list does not reach. */
-export const UNKNOWN_SIZE = '?';
+const UNKNOWN_SIZE = '?';
 
 /** The label under the mod tile at `index`: its size in megabytes. */
 export function modTileLabel(sizes: readonly string[] | null, index: number): string {

@@ -1,11 +1,11 @@
 import { platform } from '../../platform';
-import { log } from '../../utils/log';
+import { runLogged } from '../../utils/log';
 
 // Only http(s) leaves the app: catalogue text must not reach intent:, file:
 // or javascript: handlers.
 const WEB_ADDRESS = /^https?:\/\/[^\s/?#]+(?:[/?#]\S*)?$/i;
 
-export class NotAWebAddressError extends Error {
+class NotAWebAddressError extends Error {
   constructor(text: string) {
     super(`Not a web address: ${JSON.stringify(text)}`);
     this.name = 'NotAWebAddressError';
@@ -23,10 +23,6 @@ export async function openWebAddress(text: string | null | undefined): Promise<v
 }
 
 /** Like openWebAddress, for callers that do not look at the result: failures only reach the log. */
-export async function launchWebAddress(text: string | null | undefined): Promise<void> {
-  try {
-    await openWebAddress(text);
-  } catch (error) {
-    log.console(String(error));
-  }
+export function launchWebAddress(text: string | null | undefined): Promise<void> {
+  return runLogged(() => openWebAddress(text));
 }

@@ -1,10 +1,3 @@
-import { settings } from '../../config/settings';
-
-/** The address of an entry's preview; a missing name gives an address that fails to load. */
-export function previewImageAddress(images: string | null): string {
-  return `${settings.contentBaseUrl}/images/${images}`;
-}
-
 /** The largest offset a list can scroll to. */
 export function maxScrollOffset(contentLength: number, viewportLength: number): number {
   return Math.max(0, contentLength - viewportLength);

@@ -15,7 +15,7 @@ import type { BussidDataModel } from '../../model/bussid_data';
 import type { CountProvider } from '../../provider/count_provider';
 import { adViews } from '../../platform/ad_views';
 import { navigation } from '../../navigation/navigation';
-import { Kcolor } from '../../utils/colors';
+import { Kcolor, uiColors } from '../../utils/colors';
 import { useNotifier } from '../hooks/use_notifier';
 import { useCountProviderActions } from '../shell/count_provider_scope';
 import { useScreenSize } from '../shell/screen_size';
@@ -29,8 +29,8 @@ import { drawer } from './widget/drawer_widget';
 import { EntryCard } from './widget/entry_card';
 import { SideDrawer } from './widget/side_drawer';
 
-export const NO_MORE_DATA_TEXT = 'No more data to load';
-export const RETRY_TEXT = 'Retry';
+const NO_MORE_DATA_TEXT = 'No more data to load';
+const RETRY_TEXT = 'Retry';
 
 export function HomeScreen() {
   const [state] = useState(() => new _HomeScreenState());
@@ -185,7 +185,7 @@ function BottomAdSlot({ state }: { state: _HomeScreenState }) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  screen: { flex: 1, backgroundColor: uiColors.pureWhite },
   titleBox: { alignItems: 'center' },
   title: { textAlign: 'center' },
   // As wide as the menu button, so the title sits in the middle of the bar.

@@ -6,12 +6,12 @@ import { BrevikController } from '../../controller/brevik_controller';
 import { platform } from '../../platform';
 import type { Lifecycle, LifecycleState, NativeAd, Review } from '../../platform/types';
 import type { CountProvider } from '../../provider/count_provider';
-import { log } from '../../utils/log';
+import { log, runLogged } from '../../utils/log';
 import { Notifier } from '../../utils/notifier';
 import { registry } from '../../utils/registry';
 import { pushScreen } from '../navigate';
 
-export const PAGE_SIZE = 30;
+const PAGE_SIZE = 30;
 export const FIRST_PAGE_DELAY_MS = 3000;
 export const DOWNLOAD_TRANSITION = { kind: 'zoom', durationMs: 600 } as const;
 
@@ -92,7 +92,7 @@ export class _HomeScreenState extends Notifier {
     this.unsubscribeLifecycle = this.services.lifecycle.subscribe((state) =>
       this.didChangeAppLifecycleState(state),
     );
-    startWithoutWaiting(() => this.resumeAdManager.loadAd());
+    void runLogged(() => this.resumeAdManager.loadAd());
     this.cancelReviewPrompt = this.services.afterFirstFrame(() => {
       void this.reviewPrompt();
     });
@@ -150,22 +150,16 @@ export class _HomeScreenState extends Notifier {
   }
 
   loadNativeBanner(): void {
-    try {
+    void runLogged(() => {
       this._ad = this.services.loadNativeBanner(() => {
         this.isNativeLoaded = true;
         this.notify();
       });
-    } catch (error) {
-      log.console(String(error));
-    }
+    });
   }
 
   didChangeAppLifecycleState(state: LifecycleState): void {
-    try {
-      this.resumeWatcher.onLifecycle(state);
-    } catch (error) {
-      log.console(String(error));
-    }
+    void runLogged(() => this.resumeWatcher.onLifecycle(state));
   }
 
   /** A card tap: pacing first, then the entry's download screen, looked up when pacing lets go. */
@@ -188,17 +182,15 @@ export class _HomeScreenState extends Notifier {
     this._ad = null;
   }
 
-  private async reviewPrompt(): Promise<void> {
-    try {
+  private reviewPrompt(): Promise<void> {
+    return runLogged(async () => {
       // Asked twice on purpose: the first answer is only logged.
       log.console(String(await this.reviewService.isAvailable()));
       if (await this.reviewService.isAvailable()) {
         log.debug('aaaaaaaa');
         await this.reviewService.requestReview();
       }
-    } catch (error) {
-      log.console(String(error));
-    }
+    });
   }
 
   /**
@@ -221,14 +213,5 @@ export class _HomeScreenState extends Notifier {
     this.controller.items.addAll(fresh);
     this.shownOfPage = 0;
     this.controller.nextOffset.value += PAGE_SIZE;
-  }
-}
-
-function startWithoutWaiting(step: () => unknown): void {
-  try {
-    const result = step();
-    if (result instanceof Promise) result.catch((error: unknown) => log.console(String(error)));
-  } catch (error) {
-    log.console(String(error));
   }
 }

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
 import { FLOATING_SNACKBAR_MS, messages, type FloatingSnackbar } from '../../navigation/messages';
+import { uiColors } from '../../utils/colors';
 import { useNotifier } from '../hooks/use_notifier';
 
 /** The global snackbar: top of the screen, bold title above the message. */
@@ -47,12 +48,12 @@ export function FloatingSnackbarView() {
 const styles = StyleSheet.create({
   globalWrap: { position: 'absolute', top: 8, left: 8, right: 8, zIndex: 1000 },
   globalBox: {
-    backgroundColor: '#323232',
+    backgroundColor: uiColors.snackbar,
     borderRadius: 8,
     paddingHorizontal: 16,
     paddingVertical: 12,
   },
-  globalTitle: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 15 },
-  globalMessage: { color: '#FFFFFF', fontSize: 14, marginTop: 2 },
+  globalTitle: { color: uiColors.pureWhite, fontWeight: 'bold', fontSize: 15 },
+  globalMessage: { color: uiColors.pureWhite, fontSize: 14, marginTop: 2 },
   floatingWrap: { zIndex: 1000, bottom: 56 },
 });

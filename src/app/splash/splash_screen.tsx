@@ -5,8 +5,6 @@ import { ActivityIndicator } from 'react-native-paper';
 import { Kcolor } from '../../utils/colors';
 import { _SplashScreenState } from './start_sequence';
 
-export { appOpenAdManager } from './start_sequence';
-
 export function SplashScreen() {
   const [state] = useState(() => new _SplashScreenState());
 

@@ -1,7 +1,7 @@
 import { AppOpenAdManager } from '../../ads/appopen_ads';
 import { UnityAdsManager } from '../../ads/unity_ads';
 import { Repository } from '../../api/repository';
-import { log } from '../../utils/log';
+import { runLogged } from '../../utils/log';
 import { replaceAllWith } from '../navigate';
 
 export const SPLASH_WAIT_MS = 3000;
@@ -35,13 +35,13 @@ export type StartSequenceSteps = {
  * whatever goes wrong, the sequence must end on the home screen.
  */
 export async function runStartSequence(steps: StartSequenceSteps): Promise<void> {
-  await absorb(() => steps.repository.constantData());
-  await absorb(() => steps.adManager.loadAd());
-  await absorb(() => steps.unity.loadUnityInt());
-  await absorb(() => steps.unity.loadUnityRewardedAd());
-  await absorb(() => steps.unity.loadFacebookInterstitialAd());
+  await runLogged(() => steps.repository.constantData());
+  await runLogged(() => steps.adManager.loadAd());
+  await runLogged(() => steps.unity.loadUnityInt());
+  await runLogged(() => steps.unity.loadUnityRewardedAd());
+  await runLogged(() => steps.unity.loadFacebookInterstitialAd());
   await new Promise<void>((resolve) => setTimeout(resolve, SPLASH_WAIT_MS));
-  startWithoutWaiting(() => steps.adManager.showAdIfAvailable());
+  void runLogged(() => steps.adManager.showAdIfAvailable());
   steps.goHome();
 }
 
@@ -60,33 +60,4 @@ export class _SplashScreenState {
     });
     return this.started;
   }
-}
-
-async function absorb(step: () => Promise<unknown>): Promise<void> {
-  try {
-    await step();
-  } catch (error) {
-    logError(error);
-  }
-}
-
-function startWithoutWaiting(step: () => unknown): void {
-  try {
-    const result = step();
-    if (isPromiseLike(result)) result.then(undefined, logError);
-  } catch (error) {
-    logError(error);
-  }
-}
-
-function isPromiseLike(value: unknown): value is PromiseLike<unknown> {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    typeof (value as { then?: unknown }).then === 'function'
-  );
-}
-
-function logError(error: unknown): void {
-  log.console(String(error));
 }

@@ -8,7 +8,7 @@ import { useBackGuard } from '../hooks/use_back_guard';
 import { useCountProvider } from '../shell/count_provider_scope';
 import { Coverable } from '../shell/focus_layer';
 
-export const DATA_LOADING_TEXT = 'Data Loading...';
+const DATA_LOADING_TEXT = 'Data Loading...';
 
 /** Wraps a screen; while an ad is being fetched, a layer covers it and holds the back key. */
 // Spelt "Custome" on purpose, in the component's name and its file's.

@@ -9,10 +9,10 @@ import { useScreenSize } from '../shell/screen_size';
 import { appTheme } from '../shell/theme';
 import { useBackGuard } from '../hooks/use_back_guard';
 
-export const FILE_DOWNLOADING_TEXT = 'File Downloading...';
+const FILE_DOWNLOADING_TEXT = 'File Downloading...';
 
 /** The percentage line of the download box. */
-export function progressLabel(progress: number): string {
+function progressLabel(progress: number): string {
   return `${progress} %`;
 }
 

@@ -6,20 +6,17 @@ import { deployment } from '../../config/deployment';
 import { adViews } from '../../platform/ad_views';
 import type { NativeAdEventKind } from '../../platform/ad_views_types';
 import type { AdEventData } from '../../platform/types';
-import { Kcolor, withOpacity } from '../../utils/colors';
+import { Kcolor, uiColors, withOpacity } from '../../utils/colors';
 import { log } from '../../utils/log';
 
 const { FacebookBannerView, FacebookNativeView } = adViews;
-
-const GREY = '#9E9E9E';
-const PURE_WHITE = '#FFFFFF';
 
 const styles = StyleSheet.create({
   bannerLayer: { overflow: 'visible', alignItems: 'center' },
   bannerLabel: { position: 'absolute', top: 0, right: 0, fontSize: 8 },
   nativeInset: { padding: 8 },
   nativeCard: {
-    backgroundColor: withOpacity(GREY, 0.2),
+    backgroundColor: withOpacity(uiColors.grey, 0.2),
     elevation: 0,
     shadowColor: Kcolor.appColor,
     shadowOpacity: 0,
@@ -70,8 +67,8 @@ const nativeCard = (
             titleColor={Kcolor.appColor}
             descriptionColor={Kcolor.appColor}
             buttonColor={Kcolor.appColor}
-            buttonTitleColor={PURE_WHITE}
-            buttonBorderColor={PURE_WHITE}
+            buttonTitleColor={uiColors.pureWhite}
+            buttonBorderColor={uiColors.pureWhite}
             onEvent={onNativeEvent}
           />
         </View>

@@ -3,6 +3,7 @@ import { Image, type ImageContentFit } from 'expo-image';
 import { useState } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { schemeColors } from '../../utils/colors';
 import { CircularProgress } from './circular_progress';
 import { imageProgressFraction } from './image_progress';
 
@@ -64,7 +65,7 @@ export function NetworkPreview({
           <MaterialIcons
             name="error-outline"
             size={32}
-            color="#B00020"
+            color={schemeColors.error}
             role="img"
             aria-label={errorLabel ?? `${accessibilityLabel} could not be loaded`}
           />

@@ -55,7 +55,7 @@ export function announcedLength(headers: unknown): number {
  * onto the destination natively, or fs.mv puts it in the destination's place.
  * The name keeps the destination's form, so a leftover is known as one.
  */
-export function restPath(destination: string): string {
+function restPath(destination: string): string {
   return destination.endsWith('.part')
     ? `${destination.slice(0, -'.part'.length)}-rest.part`
     : `${destination}-rest`;
@@ -65,7 +65,8 @@ const { fs } = ReactNativeBlobUtil;
 
 async function removeQuietly(path: string): Promise<void> {
   try {
-    if (await fs.exists(path)) await fs.unlink(path);
+    // unlink empties a directory recursively: only ever a file here.
+    if ((await fs.exists(path)) && !(await fs.isDir(path))) await fs.unlink(path);
   } catch {
     // Nothing more to do about a partial file that cannot be removed.
   }
@@ -82,8 +83,16 @@ async function sizeOf(path: string): Promise<number> {
 const message = (error: unknown): string =>
   error instanceof Error ? error.message : String(error);
 
+const folderOf = (path: string): string => path.slice(0, path.lastIndexOf('/')) || '/';
+
 export const blobDownloader: ByteDownloader = {
   async download(url, destination, options, onProgress) {
+    // The library would make a missing folder, and has its own ways with a
+    // directory at the destination; the port refuses both before any request.
+    if (!(await fs.isDir(folderOf(destination)))) {
+      throw new Error(`No such directory: ${folderOf(destination)}`);
+    }
+    if (await fs.isDir(destination)) throw new Error(`Is a directory: ${destination}`);
     const resuming = options.offset > 0;
     const bodyPath = resuming ? restPath(destination) : destination;
     const headers: Record<string, string> = {};

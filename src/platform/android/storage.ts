@@ -22,7 +22,10 @@ export const blobStorage: SharedStorage = {
     await fs.mkdir(path);
   },
   async rename(from, to) {
-    // mv replaces a file already at `to`.
+    // mv would move a directory as well, and delete an empty one standing at `to`.
+    if (!(await blobStorage.fileExists(from))) throw new Error(`No such file: ${from}`);
+    if (await fs.isDir(to)) throw new Error(`Is a directory: ${to}`);
+    // mv replaces a file already at `to`, and fails without the folder of `to`.
     await fs.mv(from, to);
   },
   async remove(path) {

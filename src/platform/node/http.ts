@@ -14,7 +14,7 @@ import {
  * ConnectionError; a malformed HTTP answer (llhttp's HPE_* codes) is a
  * protocol error and keeps its own error.
  */
-export function asTransportError(error: unknown): Error {
+function asTransportError(error: unknown): Error {
   const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
   if (typeof code === 'string' && code.startsWith('HPE_')) {
     return error instanceof Error ? error : new Error(String(message));

@@ -5,8 +5,8 @@ import * as path from 'node:path';
 
 import type { SharedStorage } from '../types';
 
-export const SHARED_ROOT = '/storage/emulated/0';
-export const EXTERNAL_STORAGE_DIR = `${SHARED_ROOT}/Android/data/app.tavlin/files`;
+const SHARED_ROOT = '/storage/emulated/0';
+const EXTERNAL_STORAGE_DIR = `${SHARED_ROOT}/Android/data/app.tavlin/files`;
 
 export interface NodeStorage extends SharedStorage {
   /** The real path behind a device path; throws for paths outside the shared root. */
@@ -53,13 +53,17 @@ export function nodeStorage(rootDir: string): NodeStorage {
       await fs.mkdir(resolve(devicePath), { recursive: true });
     },
     async rename(from, to) {
+      // fs.rename moves directories as well; the port moves files only.
+      if (!(await statOrNull(from))?.isFile()) throw new Error(`No such file: ${from}`);
+      if ((await statOrNull(to))?.isDirectory()) throw new Error(`Is a directory: ${to}`);
       await fs.rename(resolve(from), resolve(to));
     },
     async remove(devicePath) {
       try {
         await fs.unlink(resolve(devicePath));
       } catch (error) {
-        if (errorCode(error) !== 'ENOENT') throw error;
+        // ENOTDIR: a file stands where a folder of the path would be, so nothing is there.
+        if (errorCode(error) !== 'ENOENT' && errorCode(error) !== 'ENOTDIR') throw error;
       }
     },
     async list(devicePath) {

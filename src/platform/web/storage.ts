@@ -6,7 +6,7 @@ import type { SharedStorage } from '../types';
 import { openedUrls } from './launcher';
 
 export const SHARED_ROOT = '/storage/emulated/0';
-export const EXTERNAL_STORAGE_DIR = `${SHARED_ROOT}/Android/data/app.tavlin/files`;
+const EXTERNAL_STORAGE_DIR = `${SHARED_ROOT}/Android/data/app.tavlin/files`;
 
 const DB_NAME = 'tavlin-device';
 const CHUNK_BYTES = 1 << 20;
@@ -223,7 +223,8 @@ export const webStorage: WebStorage = {
 
   async remove(path) {
     const target = normalize(path);
-    const removed = await run(['files', 'chunks'], 'readwrite', async (tx) => {
+    const removed = await run(['dirs', 'files', 'chunks'], 'readwrite', async (tx) => {
+      if (await isDirectory(tx, target)) throw new StorageError(`Is a directory: ${target}`);
       const record = await fileAt(tx, target);
       if (record === undefined) return false;
       tx.objectStore('files').delete(target);
@@ -307,6 +308,7 @@ export const webStorage: WebStorage = {
   async list(path) {
     const target = normalize(path);
     return run(['dirs', 'files'], 'readonly', async (tx) => {
+      if (!(await isDirectory(tx, target))) throw new StorageError(`No such directory: ${target}`);
       const dirs = (await done(tx.objectStore('dirs').getAllKeys())) as string[];
       const files = (await done(tx.objectStore('files').getAllKeys())) as string[];
       return [...dirs, ...files]

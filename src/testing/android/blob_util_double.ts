@@ -1,7 +1,8 @@
 // A stand-in for react-native-blob-util in Node tests, doing for real what
 // the library's Android side does (ReactNativeBlobUtilReq, …FileResp,
 // …ProgressConfig, …FS): a GET over node:http with the given headers, written
-// straight to `path` (emptied, or appended to with `overwrite: false`),
+// straight to `path` (emptied, or appended to with `overwrite: false`; its
+// missing folders made first, as FileResp.prepareOutputFile does),
 // redirects not followed when asked, one state event with the response info
 // before the body (heard by the state listener of every running task), a
 // progress report on a read only when more than `interval` ms (Date.now) have
@@ -9,8 +10,9 @@
 // the end of a body without one), read errors swallowed and reported as
 // "Download interrupted.", task.cancel(), and its file calls on a real file system.
 import { once } from 'node:events';
-import { createReadStream, createWriteStream, promises as fsp, statSync } from 'node:fs';
+import { createReadStream, createWriteStream, mkdirSync, promises as fsp, statSync } from 'node:fs';
 import { get, type ClientRequest, type IncomingMessage } from 'node:http';
+import { dirname } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 
 type Config = {
@@ -102,6 +104,7 @@ export function createBlobUtilDouble(dirs: { SDCardDir: string }) {
 
       const header = response.headers['content-length'];
       const total = header === undefined ? -1 : Number(header);
+      mkdirSync(dirname(config.path as string), { recursive: true });
       const out = createWriteStream(config.path as string, {
         flags: config.overwrite === false ? 'a' : 'w',
       });
@@ -178,8 +181,18 @@ export function createBlobUtilDouble(dirs: { SDCardDir: string }) {
         throw Object.assign(new Error(`'${path}' already exists`), { code: 'EEXIST' });
       await fsp.mkdir(path, { recursive: true });
     },
+    // Like the library: the destination's folder must exist, whatever stands
+    // at the destination is deleted first (an empty directory too), then File.renameTo.
     async mv(from: string, to: string) {
-      await fsp.rename(from, to);
+      if (!(await fs.exists(from)))
+        throw new Error(`Source file at path \`${from}\` does not exist`);
+      if (!(await fs.exists(dirname(to)))) {
+        throw new Error("mv failed because the destination directory doesn't exist");
+      }
+      await fsp.rm(to, { force: true }).catch(() => fsp.rmdir(to).catch(() => undefined));
+      await fsp.rename(from, to).catch(() => {
+        throw new Error('mv failed for unknown reasons');
+      });
       return true;
     },
     // Like the library: recursive, and an error for a path that is not there.

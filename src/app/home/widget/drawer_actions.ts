@@ -1,7 +1,7 @@
 import { deployment } from '../../../config/deployment';
 import { platform } from '../../../platform';
 import { messages } from '../../../navigation/messages';
-import { log } from '../../../utils/log';
+import { log, runLogged } from '../../../utils/log';
 
 export const LINK_COPIED_TEXT = 'Link copied to the clipboard';
 export const SHARE_UNAVAILABLE_TEXT = 'Sharing is not available on this device';
@@ -12,13 +12,11 @@ export function drawerWidth(screenWidth: number): number {
 }
 
 /** Opens `url` in an external application; silent when nothing can open it. */
-export async function _launchUrl(url: string): Promise<void> {
-  try {
+export function _launchUrl(url: string): Promise<void> {
+  return runLogged(async () => {
     const { launcher } = platform();
     if (await launcher.canOpenUrl(url)) await launcher.openUrl(url);
-  } catch (error) {
-    log.console(String(error));
-  }
+  });
 }
 
 /** Hands the store listing to the share sheet; tells the user when it went elsewhere. */

@@ -5,7 +5,7 @@ import { Button, Dialog, Portal } from 'react-native-paper';
 
 import { deployment } from '../../../config/deployment';
 import { navigation } from '../../../navigation/navigation';
-import { Kcolor, withOpacity } from '../../../utils/colors';
+import { Kcolor, uiColors, withOpacity } from '../../../utils/colors';
 import { Coverable, useFocusOnOpen } from '../../shell/focus_layer';
 import { useScreenSize } from '../../shell/screen_size';
 import { useBackGuard } from '../../hooks/use_back_guard';
@@ -116,7 +116,7 @@ function AboutActions({ onClose }: { onClose: () => void }) {
 }
 
 const styles = StyleSheet.create({
-  panel: { flex: 1, backgroundColor: '#FFFFFF' },
+  panel: { flex: 1, backgroundColor: uiColors.pureWhite },
   items: { flex: 1 },
   header: {
     height: 180,

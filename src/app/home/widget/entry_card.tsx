@@ -2,13 +2,13 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { previewImageAddress } from '../../../api/content_address';
 import type { BussidDataModel } from '../../../model/bussid_data';
-import { Kcolor, withOpacity } from '../../../utils/colors';
+import { Kcolor, uiColors, withOpacity } from '../../../utils/colors';
 import { useScreenSize } from '../../shell/screen_size';
 import { NetworkPreview } from '../../widget/network_preview';
-import { previewImageAddress } from '../home_list';
 
-export const CARD_HEIGHT = 130;
+const CARD_HEIGHT = 130;
 
 type Props = { entry: BussidDataModel; onPress: () => void };
 
@@ -81,9 +81,9 @@ const styles = StyleSheet.create({
     height: CARD_HEIGHT,
     marginVertical: 4,
     borderRadius: 6,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: uiColors.pureWhite,
     elevation: 3,
-    shadowColor: '#000000',
+    shadowColor: Kcolor.black,
     shadowOpacity: 0.2,
     shadowRadius: 3,
     shadowOffset: { width: 0, height: 1 },

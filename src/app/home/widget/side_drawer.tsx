@@ -3,6 +3,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 
+import { uiColors } from '../../../utils/colors';
 import { Coverable, useFocusOnOpen } from '../../shell/focus_layer';
 
 /** How far from the leading edge a swipe may start to open the drawer. */
@@ -107,8 +108,8 @@ function WebSwipe({
 }
 
 const styles = StyleSheet.create({
-  panel: { backgroundColor: '#FFFFFF', elevation: 16 },
+  panel: { backgroundColor: uiColors.pureWhite, elevation: 16 },
   content: { flex: 1 },
   away: { display: 'none' },
-  scrim: { backgroundColor: 'rgba(0, 0, 0, 0.54)' },
+  scrim: { backgroundColor: uiColors.scrim },
 });

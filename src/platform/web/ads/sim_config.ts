@@ -10,7 +10,7 @@ export function fillMode(network: 'admob' | 'unity' | 'facebook'): FillMode {
 }
 
 /** The longest delay a browser timer takes; a longer one wraps round and fires at once. */
-export const MAX_TIMER_MS = 2 ** 31 - 1;
+const MAX_TIMER_MS = 2 ** 31 - 1;
 
 /** Load latency of every simulated ad, `?adms=` (300 ms by default). */
 export function loadLatencyMs(): number {
