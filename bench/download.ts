@@ -11,8 +11,8 @@ import { createReadStream, promises as fs } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
-import { DownloadEngine } from '../src/download/download_engine';
 import { settings } from '../src/config/settings';
+import { DownloadEngine } from '../src/download/download_engine';
 import { nodeDownloader } from '../src/platform/node/downloader';
 import { nodeStorage } from '../src/platform/node/storage';
 import { CountProvider } from '../src/provider/count_provider';

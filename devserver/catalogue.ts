@@ -1,8 +1,8 @@
 // The sample catalogue: entries as the catalogue script sends them, plus the
 // files they name. Everything is derived from the entry's position, so every
 // run serves the same catalogue byte for byte.
-import type { Rgba } from './png';
 import type { BusLook } from './draw';
+import type { Rgba } from './png';
 
 /** One catalogue entry in its wire form (JSON keys; absent keys are left out). */
 export type CatalogueEntry = Readonly<{

@@ -1,8 +1,9 @@
 import * as http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+
 import { initialSettings, settings } from '../config/settings';
-import { nodeHttp } from '../platform/node/http';
 import { messages } from '../navigation/messages';
+import { nodeHttp } from '../platform/node/http';
 import { installFakePlatform } from '../testing/fake_platform';
 import { setLogSink } from '../utils/log';
 import { Repository, SERVER_REQUEST_TIMEOUT_MS } from './repository';

@@ -3,9 +3,9 @@ import { settings } from '../config/settings';
 import { AdsIdModel } from '../model/ads_id_model';
 import { BussidDataModel } from '../model/bussid_data';
 import { RecordFormatError } from '../model/json_fields';
+import { messages } from '../navigation/messages';
 import { platform } from '../platform';
 import { ConnectionError, type HttpMethod, type HttpResponse } from '../platform/types';
-import { messages } from '../navigation/messages';
 import { log } from '../utils/log';
 import { decodeBody } from './decode_body';
 

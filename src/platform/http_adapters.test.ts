@@ -1,5 +1,6 @@
 // The HTTP port's contract, held by both adapters against a real server.
 import * as net from 'node:net';
+
 import { nodeHttp } from './node/http';
 import { ConnectionError, type HttpClient } from './types';
 import { webHttp } from './web/http';

@@ -3,10 +3,10 @@ import { UnityAdsManager } from '../../ads/unity_ads';
 import { UnityShowGuard } from '../../ads/unity_show_guard';
 import { Repository } from '../../api/repository';
 import { sdkLevel } from '../../config/settings';
+import { fileAddress, type DownloadKind } from '../../download/download_engine';
 import type { BussidDataModel } from '../../model/bussid_data';
 import type { CountProvider } from '../../provider/count_provider';
 import { log } from '../../utils/log';
-import { fileAddress, type DownloadKind } from '../../download/download_engine';
 import { launchWebAddress } from './web_address';
 
 export const MODS_FOLDER = 'BUSSID/Mods';

@@ -1,15 +1,15 @@
 import { AppOpenAdManager } from '../../ads/appopen_ads';
+import type { CataloguePage } from '../../api/repository';
 import { BrevikController } from '../../controller/brevik_controller';
 import { BussidDataModel } from '../../model/bussid_data';
+import { navigation } from '../../navigation/navigation';
 import type { LifecycleState, NativeAd } from '../../platform/types';
 import { CountProvider } from '../../provider/count_provider';
-import { navigation } from '../../navigation/navigation';
-import { attachMemoryStack } from '../../testing/memory_stack';
 import { installFakePlatform } from '../../testing/fake_platform';
+import { attachMemoryStack } from '../../testing/memory_stack';
 import { captureLogs } from '../../utils/log';
 import { registry } from '../../utils/registry';
 import { _HomeScreenState, FIRST_PAGE_DELAY_MS, type HomeScreenServices } from './home_state';
-import type { CataloguePage } from '../../api/repository';
 
 function entries(from: number, count: number): BussidDataModel[] {
   return Array.from({ length: count }, (_, i) => new BussidDataModel({ id: String(from + i) }));

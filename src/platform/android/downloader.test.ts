@@ -12,8 +12,8 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { ByteDownloadOptions } from '../types';
 import type { BlobUtilDouble } from '../../testing/android/blob_util_double';
+import type { ByteDownloadOptions } from '../types';
 import { announcedLength, blobDownloader, PROGRESS_INTERVAL_MS } from './downloader';
 
 jest.mock('react-native-blob-util', () =>

@@ -1,9 +1,9 @@
-import type { FullScreenAd, UnityShowCallbacks } from '../../types';
 import { captureLogs } from '../../../utils/log';
+import type { FullScreenAd, UnityShowCallbacks } from '../../types';
 import { createSimAdMob } from './sim_admob';
 import { createSimAudienceNetwork, loadSimView } from './sim_audience_network';
-import { createSimUnity } from './sim_unity';
 import { DEFAULT_VIDEO_MS, SimAdStore } from './sim_store';
+import { createSimUnity } from './sim_unity';
 
 const host = globalThis as { window?: unknown };
 
