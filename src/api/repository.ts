@@ -45,7 +45,8 @@ export class Repository {
       const document = readDocument(response);
       if (response.status !== 200) return records;
       for (const element of elementsOf(document)) records.push(AdsIdModel.fromJson(element));
-      if (records.length > 0) applyConfiguration(records[0]);
+      const first = records[0];
+      if (first !== undefined) applyConfiguration(first);
     } catch (error) {
       log.console(error instanceof ConnectionError ? 'SocketException' : String(error));
     }

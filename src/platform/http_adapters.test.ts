@@ -46,7 +46,7 @@ beforeAll(async () => {
     socket.on('data', (chunk) => {
       received += chunk.toString('latin1');
       if (!received.includes('\r\n\r\n')) return;
-      const path = received.split(' ')[1].split('?')[0];
+      const path = received.split(' ')[1]?.split('?')[0] ?? '';
       (behaviours[path] ?? ((s: net.Socket) => s.destroy()))(socket, received);
     });
     socket.on('error', () => {});

@@ -124,7 +124,7 @@ describe('DownloadScreen', () => {
       ['a.zip', '12 MB'],
       ['b.zip', '7 MB'],
       ['c.zip', '? MB'],
-    ]) {
+    ] as const) {
       const tile = screen.getByRole('button', { name: `${size}, Download mod ${name}` });
       expect(tile).toHaveTextContent(size);
     }

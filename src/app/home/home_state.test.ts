@@ -256,7 +256,7 @@ describe('paging', () => {
       [999.5, 1000],
       [1000.5, 1000],
       [0, 1000],
-    ])
+    ] as const)
       state.onScrollOffsetChanged(offset, max);
     expect(repository.requests).toEqual([0]);
     state.onScrollOffsetChanged(1000, 1000);
@@ -360,7 +360,7 @@ describe('opening an entry', () => {
     state.openEntry(provider, 1);
     expect(gate).toHaveBeenCalledWith(provider, expect.any(Function));
     controller.items.addAll(entries(3, 30)); // more pages before the ad is done
-    held[0]();
+    held[0]!();
 
     const top = navigation.current!;
     expect(top.screen).toBe('DownloadScreen');
@@ -369,7 +369,7 @@ describe('opening an entry', () => {
 
     // A second continuation while the download screen is current opens nothing.
     state.openEntry(provider, 2);
-    held[1]();
+    held[1]!();
     expect(navigation.stack).toHaveLength(2);
   });
 });
