@@ -78,7 +78,12 @@ const LAYER_ZONES = [
     target: SCREENS,
     from: ADAPTERS,
     message:
-      'Screens reach the platform through its ports, the accessor and the variant seams (ad_views, host_layer, create_platform).',
+      'Screens reach the platform through its ports, the accessor and the variants (ad_views, host_layer).',
+  },
+  {
+    target: 'src/app',
+    from: 'src/platform/create_platform.*',
+    message: 'Start-up (src/main.tsx) alone picks and installs the platform.',
   },
   {
     target: 'src/platform',
@@ -117,7 +122,7 @@ module.exports = defineConfig([
         'error',
         {
           groups: ['builtin', 'external', 'internal', 'parent', 'sibling', 'index'],
-          // Siblings follow the parents in one block, as the code has always had them.
+          // Siblings follow the parents in one block, as the code had them before the rule.
           pathGroups: [{ pattern: './**', group: 'parent', position: 'after' }],
           distinctGroup: false,
           'newlines-between': 'always',

@@ -31,6 +31,12 @@ describe('the layer rule', () => {
       PATHS,
     ],
     [
+      'a screen picks the platform',
+      'src/app/x.tsx',
+      "import '../platform/create_platform';",
+      PATHS,
+    ],
+    [
       'a screen names a platform variant',
       'src/app/x.tsx',
       "import '../platform/ad_views.web';",
