@@ -1,8 +1,8 @@
 import 'react-native-gesture-handler/jestSetup';
 
 import { resetSettings } from './src/config/settings';
-import { registry } from './src/utils/registry';
 import { setLogSink } from './src/utils/log';
+import { registry } from './src/utils/registry';
 
 jest.mock(
   'react-native-safe-area-context',

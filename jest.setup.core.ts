@@ -1,7 +1,7 @@
 // Core tests must not leak state into each other.
 import { resetSettings } from './src/config/settings';
-import { registry } from './src/utils/registry';
 import { setLogSink } from './src/utils/log';
+import { registry } from './src/utils/registry';
 
 afterEach(() => {
   resetSettings();

@@ -11,8 +11,8 @@ import { createReadStream, promises as fs } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
-import { DownloadEngine } from '../src/download/download_engine';
 import { settings } from '../src/config/settings';
+import { DownloadEngine } from '../src/download/download_engine';
 import { nodeDownloader } from '../src/platform/node/downloader';
 import { nodeStorage } from '../src/platform/node/storage';
 import { CountProvider } from '../src/provider/count_provider';
@@ -140,7 +140,10 @@ async function runCurl(url: string, out: string): Promise<number | null> {
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+  const upper = sorted[middle];
+  const lower = sorted.length % 2 === 1 ? upper : sorted[middle - 1];
+  if (upper === undefined || lower === undefined) throw new Error('No runs to take a median of');
+  return (lower + upper) / 2;
 }
 
 const rate = (bytes: number, seconds: number) => bytes / MB / seconds;
@@ -221,7 +224,10 @@ async function main(): Promise<void> {
     } else {
       const curlRates = curlSeconds.map((seconds) => rate(size, seconds));
       // Each engine run against the curl run of its turn.
-      const ratios = engineSeconds.map((seconds, i) => curlSeconds[i] / seconds);
+      const ratios = engineSeconds.flatMap((seconds, i) => {
+        const curl = curlSeconds[i];
+        return curl === undefined ? [] : [curl / seconds];
+      });
       const ratio = median(ratios);
       console.log(
         `curl throughput: median ${median(curlRates).toFixed(0)} MB/s (${spread(curlRates, 0)})`,

@@ -1,8 +1,8 @@
 // The sample catalogue: entries as the catalogue script sends them, plus the
 // files they name. Everything is derived from the entry's position, so every
 // run serves the same catalogue byte for byte.
-import type { Rgba } from './png';
 import type { BusLook } from './draw';
+import type { Rgba } from './png';
 
 /** One catalogue entry in its wire form (JSON keys; absent keys are left out). */
 export type CatalogueEntry = Readonly<{
@@ -33,7 +33,7 @@ export const DEFAULT_CATALOGUE_SIZE = 97;
 /** Sizes are sent in megabytes of 1,000,000 bytes, with at most two decimals. */
 const BYTES_PER_HUNDREDTH_MB = 10_000;
 
-const COLOURS: Record<string, Rgba> = {
+const COLOURS = {
   red: [198, 32, 44, 255],
   blue: [28, 86, 196, 255],
   green: [30, 140, 76, 255],
@@ -46,8 +46,9 @@ const COLOURS: Record<string, Rgba> = {
   maroon: [120, 24, 40, 255],
   teal: [18, 130, 136, 255],
   pink: [226, 92, 150, 255],
-};
-const COLOUR_NAMES = Object.keys(COLOURS);
+} satisfies Record<string, Rgba>;
+type Colour = keyof typeof COLOURS;
+const COLOUR_NAMES = Object.keys(COLOURS) as Colour[];
 
 const SKIES: readonly Rgba[] = [
   [120, 180, 232, 255],
@@ -118,7 +119,7 @@ const MODDERS = [
 /** Mod sizes in hundredths of a megabyte: from 10 kB to 33 MB. */
 const SIZES = [1, 3, 12, 35, 80, 150, 240, 390, 560, 780, 1050, 1400, 1850, 2600, 3300];
 
-type Livery = { operator: string; colour: string };
+type Livery = { operator: string; colour: Colour };
 type Mod = { file: string; hundredths: number };
 
 type EntryPlan = {
@@ -128,8 +129,8 @@ type EntryPlan = {
   liveries?: Livery[] | '' | null;
   video?: string | null;
   description?: string | null;
-  body: string;
-  stripe: string;
+  body: Colour;
+  stripe: Colour;
   style: number;
 };
 
@@ -146,7 +147,14 @@ function random(seed: number): () => number {
 }
 
 function pick<T>(rnd: () => number, list: readonly T[]): T {
-  return list[Math.floor(rnd() * list.length)];
+  return nth(list, Math.floor(rnd() * list.length));
+}
+
+/** The item at `n`, counted round the list. */
+function nth<T>(list: readonly T[], n: number): T {
+  const item = list[n % list.length];
+  if (item === undefined) throw new Error('No items to choose from');
+  return item;
 }
 
 function slug(text: string): string {
@@ -171,7 +179,7 @@ function megabytes(hundredths: number): string {
 
 /** Hand-made entries first, so the top of the list shows the unusual cases. */
 function specialPlan(index: number, id: string, rnd: () => number): EntryPlan | null {
-  const lv = (operator: string, colour: string): Livery => ({ operator, colour });
+  const lv = (operator: string, colour: Colour): Livery => ({ operator, colour });
   switch (index) {
     case 0:
       return {
@@ -334,7 +342,7 @@ export function buildCatalogue(size = DEFAULT_CATALOGUE_SIZE): Catalogue {
     const id = String(index + 1);
     const rnd = random(0x7a51 + index * 7919);
     const plan = specialPlan(index, id, rnd) ?? generatedPlan(id, rnd);
-    const sky = SKIES[index % SKIES.length];
+    const sky = nth(SKIES, index);
 
     const image = `preview_${id}.png`;
     previews.set(image, {
@@ -354,7 +362,7 @@ export function buildCatalogue(size = DEFAULT_CATALOGUE_SIZE): Catalogue {
           body: COLOURS[l.colour],
           stripe: COLOURS[accent === 'red' ? 'blue' : 'yellow'],
           accent: COLOURS[accent],
-          sky: SKIES[(index + k + 1) % SKIES.length],
+          sky: nth(SKIES, index + k + 1),
           label: `#${id}.${k + 1}`,
           style: (plan.style + k) % 3,
         });

@@ -73,7 +73,8 @@ class Canvas {
   gradient(top: Rgba, bottom: Rgba): void {
     for (let y = 0; y < this.height; y++) {
       const t = y / (this.height - 1);
-      const c = top.map((v, i) => Math.round(v + (bottom[i] - v) * t)) as unknown as Rgba;
+      const mix = (i: 0 | 1 | 2 | 3) => Math.round(top[i] + (bottom[i] - top[i]) * t);
+      const c: Rgba = [mix(0), mix(1), mix(2), mix(3)];
       this.words.fill(word(c), y * this.width, (y + 1) * this.width);
     }
   }
@@ -82,7 +83,7 @@ class Canvas {
   text(x: number, y: number, text: string, scale: number, colour: Rgba): number {
     let cx = x;
     for (const ch of text) {
-      const rows = FONT[ch] ?? FONT['?'];
+      const rows = FONT[ch] ?? UNKNOWN_GLYPH;
       rows.forEach((row, ry) => {
         for (let rx = 0; rx < 5; rx++)
           if (row[rx] === '#')
@@ -104,6 +105,7 @@ function textWidth(text: string, scale: number): number {
   return [...text].length * 6 * scale - scale;
 }
 
+const UNKNOWN_GLYPH = [' ### ', '#   #', '    #', '   # ', '  #  ', '     ', '  #  '];
 const FONT: Record<string, readonly string[]> = {
   '0': [' ### ', '#   #', '#  ##', '# # #', '##  #', '#   #', ' ### '],
   '1': ['  #  ', ' ##  ', '  #  ', '  #  ', '  #  ', '  #  ', ' ### '],
@@ -120,7 +122,7 @@ const FONT: Record<string, readonly string[]> = {
   '-': ['     ', '     ', '     ', '#####', '     ', '     ', '     '],
   L: ['#    ', '#    ', '#    ', '#    ', '#    ', '#    ', '#####'],
   ' ': ['     ', '     ', '     ', '     ', '     ', '     ', '     '],
-  '?': [' ### ', '#   #', '    #', '   # ', '  #  ', '     ', '  #  '],
+  '?': UNKNOWN_GLYPH,
 };
 
 export type BusLook = {

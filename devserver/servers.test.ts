@@ -133,7 +133,7 @@ describe('faults of the catalogue script', () => {
     servers.setFault('badElement');
     const entries = json(await content('POST', page(30))) as Record<string, unknown>[];
     expect(entries).toHaveLength(30);
-    expect(typeof entries[2].seen).toBe('number');
+    expect(typeof entries[2]!.seen).toBe('number');
     expect(entries.filter((e, i) => i !== 2)).toEqual(
       servers.entries.slice(30, 60).filter((e, i) => i !== 2),
     );
@@ -166,7 +166,7 @@ describe('config server, counters and CORS', () => {
     const records = json(answer) as Record<string, string>[];
     expect(records).toHaveLength(1);
     expect(records[0]).toMatchObject({ google_int_count: '3', homeNativePosition: '5' });
-    expect(records[0].google_app_open).toMatch(/^ca-app-pub-3940256099942544\/\d+$/);
+    expect(records[0]!.google_app_open).toMatch(/^ca-app-pub-3940256099942544\/\d+$/);
     expect(
       (await request(servers.configUrl, 'POST', '/Application_Api/Quorin_Tavlin.php')).status,
     ).toBe(405);
@@ -181,9 +181,9 @@ describe('config server, counters and CORS', () => {
     expect(answer.status).toBe(200);
     expect(json(answer)).toMatchObject({ id: '5' });
     const after = servers.counters();
-    expect(after.seen['5'] - (before.seen['5'] ?? 0)).toBe(2);
-    expect(after.seen['null'] - (before.seen['null'] ?? 0)).toBe(1);
-    expect(after.downloads['5'] - (before.downloads['5'] ?? 0)).toBe(1);
+    expect((after.seen['5'] ?? 0) - (before.seen['5'] ?? 0)).toBe(2);
+    expect((after.seen['null'] ?? 0) - (before.seen['null'] ?? 0)).toBe(1);
+    expect((after.downloads['5'] ?? 0) - (before.downloads['5'] ?? 0)).toBe(1);
     expect((await content('GET', '/Tavlin/downloadCount.php')).status).toBe(400);
   });
 
@@ -211,12 +211,12 @@ describe('content tree', () => {
 
   it('serves files whose bytes match fileInfo and Content-Length', async () => {
     const withSpace = servers.entries.find((e) => e.download?.includes(' '))!.download!;
-    const accented = items(servers.entries.find((e) => e.download?.startsWith('ô'))!.download)[0];
+    const accented = items(servers.entries.find((e) => e.download?.startsWith('ô'))!.download)[0]!;
     const liveried = servers.entries.find((e) => items(e.livery).length > 1)!;
     const cases = [
-      ['images', servers.entries[3].images!, 'image/png'],
-      ['livery', items(liveried.livery)[1], 'image/png'],
-      ['file', items(servers.entries[9].download)[0], 'application/octet-stream'],
+      ['images', servers.entries[3]!.images!, 'image/png'],
+      ['livery', items(liveried.livery)[1]!, 'image/png'],
+      ['file', items(servers.entries[9]!.download)[0]!, 'application/octet-stream'],
       ['file', withSpace, 'application/octet-stream'],
       ['file', accented, 'application/octet-stream'],
     ] as const;
@@ -227,7 +227,7 @@ describe('content tree', () => {
       expect(Number(answer.headers['content-length'])).toBe(answer.body.length);
       expect({ size: answer.body.length, sha256: sha256(answer.body) }).toEqual(info);
     }
-    const preview = await content('GET', `/Tavlin/images/${servers.entries[0].images}`);
+    const preview = await content('GET', `/Tavlin/images/${servers.entries[0]!.images}`);
     expect(preview.body.subarray(1, 4).toString('ascii')).toBe('PNG');
     expect([preview.body.readUInt32BE(16), preview.body.readUInt32BE(20)]).toEqual([480, 270]);
   });
@@ -253,8 +253,8 @@ describe('content tree', () => {
   });
 
   it('answers 404 for anything that is not a file of the catalogue', async () => {
-    const image = servers.entries[0].images!;
-    const mod = items(servers.entries[0].download)[0];
+    const image = servers.entries[0]!.images!;
+    const mod = items(servers.entries[0]!.download)[0];
     const paths = [
       '/Tavlin/file/nothing.bussidvehicle',
       '/Tavlin/file/',
@@ -337,7 +337,7 @@ describe('ranges and file faults', () => {
     });
   }
 
-  const mod = () => items(servers.entries[9].download)[0];
+  const mod = () => items(servers.entries[9]!.download)[0]!;
   const modPath = () => `/Tavlin/file/${encodeURIComponent(mod())}`;
   afterEach(() => servers.setFileFault('none'));
 
@@ -356,7 +356,7 @@ describe('ranges and file faults', () => {
     expect(rest.headers.etag).toBe(etag);
     expect(rest.body.equals(whole.body.subarray(from))).toBe(true);
 
-    const livery = `/Tavlin/livery/${items(servers.entries[0].livery)[0]}`;
+    const livery = `/Tavlin/livery/${items(servers.entries[0]!.livery)[0]}`;
     const picture = await fetchPart(livery);
     const pictureRest = await fetchPart(livery, { Range: 'bytes=10-' });
     expect(pictureRest.body.equals(picture.body.subarray(10))).toBe(true);
@@ -394,7 +394,7 @@ describe('ranges and file faults', () => {
     expect([rest.status, rest.complete]).toEqual([206, true]);
     expect(sha256(Buffer.concat([cut.body, rest.body]))).toBe(info.sha256);
     // Previews are never broken off.
-    const preview = await fetchPart(`/Tavlin/images/${servers.entries[0].images}`);
+    const preview = await fetchPart(`/Tavlin/images/${servers.entries[0]!.images}`);
     expect(preview.complete).toBe(true);
   });
 

@@ -308,8 +308,10 @@ export async function startDemoServers(options: DemoServerOptions = {}): Promise
     if (path === SEEN_PATH) return countSeen(req, res, query);
     if (path === DOWNLOAD_PATH) return countDownload(req, res, query);
     if (path === CONTROL_PATH) return control(req, res, query);
-    const match = STATIC_PATH.exec(path);
-    if (match) return serveFile(req, res, match[1] as FileKind, match[2]);
+    const [, kind, name] = STATIC_PATH.exec(path) ?? [];
+    if (kind !== undefined && name !== undefined) {
+      return serveFile(req, res, kind as FileKind, name);
+    }
     notFound(res);
   });
 

@@ -16,6 +16,8 @@ const luminance = (css: string) => {
     const s = Number(c) / 255;
     return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
   });
+  if (r === undefined || g === undefined || b === undefined)
+    throw new Error(`not a colour: ${css}`);
   return 0.2126 * r + 0.7152 * g + 0.0722 * b;
 };
 
@@ -36,10 +38,8 @@ async function textContrast(page: Page, label: string): Promise<number> {
     };
   }, label);
   if (colours === null) throw new Error(`no element labelled ${label}`);
-  const [light, dark] = [luminance(colours.text), luminance(colours.background)].sort(
-    (a, b) => b - a,
-  );
-  return (light + 0.05) / (dark + 0.05);
+  const [text, background] = [luminance(colours.text), luminance(colours.background)];
+  return (Math.max(text, background) + 0.05) / (Math.min(text, background) + 0.05);
 }
 
 describe('the simulated device', () => {

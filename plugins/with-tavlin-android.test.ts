@@ -77,13 +77,13 @@ describe('with-tavlin-android', () => {
   );
 
   it('asks for legacy storage and keeps cleartext off unless a build opts in', async () => {
-    const release = (await apply(bareManifest)).manifest.application?.[0].$;
+    const release = (await apply(bareManifest)).manifest.application?.[0]?.$;
     expect(release).toMatchObject({
       'android:requestLegacyExternalStorage': 'true',
       'android:usesCleartextTraffic': 'false',
       'android:networkSecurityConfig': '@xml/network_security_config',
     });
-    const demo = (await apply(bareManifest, true)).manifest.application?.[0].$;
+    const demo = (await apply(bareManifest, true)).manifest.application?.[0]?.$;
     expect(demo).toMatchObject({ 'android:usesCleartextTraffic': 'true' });
   });
 });
@@ -108,7 +108,7 @@ describe('network security config', () => {
     const parsed = (await XML.parseXMLAsync(readFileSync(path, 'utf8'))) as unknown;
     const root = (parsed as ConfigDocument)['network-security-config'];
     return {
-      base: root['base-config']?.[0].$.cleartextTrafficPermitted,
+      base: root['base-config']?.[0]?.$.cleartextTrafficPermitted,
       cleartextDomains: (root['domain-config'] ?? [])
         .filter((config) => config.$.cleartextTrafficPermitted === 'true')
         .flatMap((config) => (config.domain ?? []).map((domain) => domain._)),

@@ -3,6 +3,7 @@
 // the window that shows before the first frame matches the splash screen.
 const fs = require('node:fs');
 const path = require('node:path');
+
 const {
   AndroidConfig,
   withAndroidColors,

@@ -2,6 +2,7 @@
 // download picture (an arrow into a tray). Run: npx tsx scripts/draw-assets.ts
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+
 import { encodePng, type Rgba } from '../devserver/png';
 
 const APP: Rgba = [0x37, 0x38, 0x4c, 255];

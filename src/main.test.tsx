@@ -2,9 +2,9 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { ShellGate, shellGate } from './app/shell/shell_gate';
-import { main } from './main';
 import { settings } from './config/settings';
 import { BrevikController } from './controller/brevik_controller';
+import { main } from './main';
 import { fakePlatform } from './testing/fake_platform';
 import { captureLogs } from './utils/log';
 import { registry } from './utils/registry';

@@ -8,9 +8,9 @@ import * as fc from 'fast-check';
 
 import { resetSettings } from '../config/settings';
 import type { LifecycleState } from '../platform/types';
+import { followPlans, plans } from '../testing/ad_plans';
 import type { FakeFullScreenAd } from '../testing/fake_ad_requests';
 import { type FakeAds, installFakeAds } from '../testing/fake_ads';
-import { followPlans, plans } from '../testing/ad_plans';
 import { captureLogs } from '../utils/log';
 import { AppOpenAdManager, ResumeWatcher } from './appopen_ads';
 

@@ -46,8 +46,8 @@ describe('loadAd', () => {
     await manager.loadAd();
     await manager.loadAd();
     const [first, second] = ads.of('appOpenLoad');
-    second.loaded();
-    const arrivedLast = first.loaded();
+    second!.loaded();
+    const arrivedLast = first!.loaded();
     expect(manager.appOpenAd).toBe(arrivedLast);
   });
 });
@@ -64,14 +64,14 @@ describe('showAdIfAvailable', () => {
     expect(state(manager)).toEqual({ ad: 'FakeAppOpenAd#1', showing: false });
     manager.showAdIfAvailable();
     expect(ad.shows).toHaveLength(1);
-    ad.shows[0].showed();
+    ad.shows[0]!.showed();
     expect(state(manager)).toEqual({ ad: 'FakeAppOpenAd#1', showing: true });
 
     manager.showAdIfAvailable();
     expect(ad.shows).toHaveLength(1);
     expect(ads.of('appOpenLoad')).toHaveLength(1);
 
-    ad.shows[0].dismissed();
+    ad.shows[0]!.dismissed();
     expect(state(manager)).toEqual({ ad: null, showing: false });
     expect(ad.disposeCount).toBe(1);
     expect(ads.of('appOpenLoad')).toHaveLength(2);
@@ -81,7 +81,7 @@ describe('showAdIfAvailable', () => {
   it.each([
     [
       'reported by the SDK',
-      (ad: FakeFullScreenAd) => ad.shows[0].failToShow({ code: 1, message: 'Already shown' }),
+      (ad: FakeFullScreenAd) => ad.shows[0]!.failToShow({ code: 1, message: 'Already shown' }),
       '1111 FakeAppOpenAd#1 onAdFailedToShowFullScreenContent: AdError(code: 1, message: Already shown)',
     ],
     [
@@ -111,13 +111,13 @@ describe('showAdIfAvailable', () => {
   it('an ad that arrives while one is on screen is dropped at the dismissal, and both are released then', async () => {
     const shown = await ready();
     manager.showAdIfAvailable();
-    shown.shows[0].showed();
+    shown.shows[0]!.showed();
     await manager.loadAd();
     const newer = ads.last('appOpenLoad').loaded();
     expect(manager.appOpenAd).toBe(newer);
     // The replaced ad is still on screen: it is released only when it goes.
     expect(shown.disposeCount).toBe(0);
-    shown.shows[0].dismissed();
+    shown.shows[0]!.dismissed();
     expect(manager.appOpenAd).toBeNull();
     expect([shown.disposeCount, newer.disposeCount]).toEqual([1, 1]);
   });
@@ -135,8 +135,8 @@ describe('splash', () => {
     await manager.loadAd();
     manager.showAdIfAvailable();
     expect(ads.of('appOpenLoad')).toHaveLength(2);
-    ads.of('appOpenLoad')[0].fail();
-    const late = ads.of('appOpenLoad')[1].loaded();
+    ads.of('appOpenLoad')[0]!.fail();
+    const late = ads.of('appOpenLoad')[1]!.loaded();
     await ads.run();
     expect(manager.appOpenAd).toBe(late);
     expect(late.shows).toHaveLength(0);
@@ -166,7 +166,7 @@ describe('ResumeWatcher', () => {
     const ad = await ready();
     watcher.onLifecycle('paused');
     watcher.onLifecycle('resumed');
-    ad.shows[0].failToShow();
+    ad.shows[0]!.failToShow();
     watcher.onLifecycle('paused');
     watcher.onLifecycle('resumed');
     expect(ads.of('fullScreenShow')).toHaveLength(1);
@@ -182,7 +182,7 @@ describe('ResumeWatcher', () => {
     const ad = await ready();
     watcher.onLifecycle('paused');
     watcher.onLifecycle('resumed');
-    ad.shows[0].showed();
+    ad.shows[0]!.showed();
     watcher.onLifecycle('paused');
     watcher.onLifecycle('resumed');
     expect(ads.of('fullScreenShow')).toHaveLength(1);

@@ -12,6 +12,7 @@ import * as fc from 'fast-check';
 
 import { resetSettings, settings } from '../config/settings';
 import { CountProvider } from '../provider/count_provider';
+import { followPlans, plans } from '../testing/ad_plans';
 import type {
   AdRequest,
   FullScreenLoad,
@@ -20,7 +21,6 @@ import type {
   UnityShow,
 } from '../testing/fake_ad_requests';
 import { type FakeAds, installFakeAds } from '../testing/fake_ads';
-import { followPlans, plans } from '../testing/ad_plans';
 import { captureLogs } from '../utils/log';
 import {
   INTERSTITIAL_LOAD_DEADLINE_MS,

@@ -137,7 +137,7 @@ describe('interstitial loaded', () => {
   it.each([
     [
       'reported by the SDK',
-      (ad: FakeFullScreenAd) => ad.shows[0].failToShow(),
+      (ad: FakeFullScreenAd) => ad.shows[0]!.failToShow(),
       'InterstitialAd failed to show: AdError(code: 1, message: Ad already shown)',
     ],
     ['as a refused request', null, 'InterstitialAd failed to show: Error: activity gone'],
@@ -170,7 +170,7 @@ describe('interstitial failed to load', () => {
     gateHomeTap(provider, continuation);
     ads.onRequest = (request) => {
       timeline.push(`request ${request.type}`);
-      if (request.type === 'unityShow') return { after: 2 };
+      return request.type === 'unityShow' ? { after: 2 } : undefined;
     };
     ads.last('interstitialLoad').fail();
     await ads.settle();

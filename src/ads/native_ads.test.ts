@@ -20,7 +20,7 @@ describe('loadNativeBanner (home)', () => {
   it('creates a "listTile" ad, asks for its load and returns it; loaded runs onLoaded once', () => {
     const onLoaded = jest.fn();
     const ad = loadNativeBanner(onLoaded);
-    const [created] = ads.nativeAds;
+    const created = ads.nativeAds[0]!;
     expect(ad).toBe(created);
     expect([created.unitId, created.factoryId, created.loads.length]).toEqual([
       'native-9',
@@ -28,8 +28,8 @@ describe('loadNativeBanner (home)', () => {
       1,
     ]);
     expect(onLoaded).not.toHaveBeenCalled();
-    created.loads[0].loaded();
-    created.loads[0].impression();
+    created.loads[0]!.loaded();
+    created.loads[0]!.impression();
     expect(onLoaded).toHaveBeenCalledTimes(1);
     expect(logs.records).toEqual([]);
   });
@@ -37,8 +37,8 @@ describe('loadNativeBanner (home)', () => {
   it('a failed load disposes of the ad and logs code and message', () => {
     const onLoaded = jest.fn();
     loadNativeBanner(onLoaded);
-    const [created] = ads.nativeAds;
-    created.loads[0].fail({ code: 3, message: 'No fill' });
+    const created = ads.nativeAds[0]!;
+    created.loads[0]!.fail({ code: 3, message: 'No fill' });
     expect(created.disposeCount).toBe(1);
     expect(onLoaded).not.toHaveBeenCalled();
     expect(logs.lines()).toEqual(['Ad load failed (code=3 message=No fill)']);
@@ -49,7 +49,7 @@ describe('loadNativeBanner (home)', () => {
       during: () => request.type === 'nativeLoad' && request.fail({ code: 0, message: '' }),
     });
     loadNativeBanner(() => {});
-    expect(ads.nativeAds[0].disposeCount).toBe(1);
+    expect(ads.nativeAds[0]!.disposeCount).toBe(1);
   });
 
   it.each([
@@ -68,7 +68,7 @@ describe('loadNativeBanner (home)', () => {
     await ads.settle();
     expect(logs.lines()).toEqual(['Ad load failed (code=-1 message=Error: no view)']);
     expect(onLoaded).not.toHaveBeenCalled();
-    if (!createThrows) expect(ads.nativeAds[0].disposeCount).toBe(1);
+    if (!createThrows) expect(ads.nativeAds[0]!.disposeCount).toBe(1);
     else expect(ad).toBeNull();
   });
 });
@@ -79,10 +79,10 @@ describe('loadNativeAd (download screen)', () => {
     const onLoaded = jest.fn(() => expect(logs.entries()).toEqual(['google Native...']));
     const ad = loadNativeAd(provider, onLoaded);
     expect(provider.adsLoading).toBe(true);
-    const [created] = ads.nativeAds;
+    const created = ads.nativeAds[0]!;
     expect(ad).toBe(created);
     expect(created.factoryId).toBe('adFactoryExample');
-    created.loads[0].loaded();
+    created.loads[0]!.loaded();
     expect(onLoaded).toHaveBeenCalledTimes(1);
     expect(provider.adsLoading).toBe(false);
   });
@@ -91,8 +91,8 @@ describe('loadNativeAd (download screen)', () => {
     const provider = new CountProvider();
     const onLoaded = jest.fn();
     loadNativeAd(provider, onLoaded);
-    ads.nativeAds[0].loads[0].fail({ code: 1, message: 'Invalid request' });
-    expect(ads.nativeAds[0].disposeCount).toBe(1);
+    ads.nativeAds[0]!.loads[0]!.fail({ code: 1, message: 'Invalid request' });
+    expect(ads.nativeAds[0]!.disposeCount).toBe(1);
     expect(provider.adsLoading).toBe(false);
     expect(onLoaded).not.toHaveBeenCalled();
     expect(logs.lines()).toEqual(['Ad failed to load: AdError(code: 1, message: Invalid request)']);
@@ -120,10 +120,10 @@ describe('loadNativeAd (download screen)', () => {
     expect(logs.records).toEqual([]);
 
     const paced = provider.holdAdsLoading();
-    ads.nativeAds[0].loads[0].loaded();
-    ads.nativeAds[1].loads[0].fail();
+    ads.nativeAds[0]!.loads[0]!.loaded();
+    ads.nativeAds[1]!.loads[0]!.fail();
     expect(slots).toEqual(['admob']);
-    expect(ads.nativeAds[1].disposeCount).toBe(1);
+    expect(ads.nativeAds[1]!.disposeCount).toBe(1);
     expect(logs.lines()).toEqual(['Ad failed to load: AdError(code: 3, message: No fill)']);
     expect(provider.adsLoading).toBe(true);
     paced();
@@ -131,7 +131,7 @@ describe('loadNativeAd (download screen)', () => {
 
   it('logs opened, closed and impression', () => {
     loadNativeAd(new CountProvider(), () => {});
-    const load = ads.nativeAds[0].loads[0];
+    const load = ads.nativeAds[0]!.loads[0]!;
     load.loaded();
     load.opened();
     load.closed();

@@ -38,8 +38,8 @@ describe('Unity loads', () => {
       'Rewarded_Android',
     ]);
     expect(logs.records).toEqual([]);
-    ads.of('unityLoad')[0].complete();
-    ads.of('unityLoad')[1].fail('NO_FILL', 'No ads');
+    ads.of('unityLoad')[0]!.complete();
+    ads.of('unityLoad')[1]!.fail('NO_FILL', 'No ads');
     expect(logs.lines()).toEqual([
       'Load Complete Interstitial_Android',
       'Load Failed Rewarded_Android: NO_FILL No ads',
@@ -86,7 +86,7 @@ describe('Unity show callbacks', () => {
       ads.onRequest = (request) => {
         timeline.push(`request ${request.type}`);
         // The reload is accepted only later: the continuation must wait for it.
-        if (request.type === 'unityLoad') return { after: 1 };
+        return request.type === 'unityLoad' ? { after: 1 } : undefined;
       };
       await show(continuation);
       ads.last('unityShow')[end]();
@@ -165,8 +165,8 @@ describe('Unity show callbacks', () => {
     const rewarded = jest.fn();
     await UnityAdsManager.showUnityInt(interstitial);
     await UnityAdsManager.showUnityRewardedAd(rewarded);
-    ads.of('unityShow')[0].skip();
-    ads.of('unityShow')[1].complete();
+    ads.of('unityShow')[0]!.skip();
+    ads.of('unityShow')[1]!.complete();
     await ads.run();
     expect(interstitial).toHaveBeenCalledTimes(1);
     expect(rewarded).toHaveBeenCalledTimes(1);

@@ -1,4 +1,5 @@
 import * as fc from 'fast-check';
+
 import { BodyDecodeError, charsetOf, decodeBody, decodeUtf8 } from './decode_body';
 
 const bytes = (...values: number[]) => Uint8Array.from(values);

@@ -121,9 +121,8 @@ function decodeLatin1(body: Uint8Array): string {
 }
 
 function decodeWindows1252(body: Uint8Array): string {
-  const units = Array.from(body, (byte) =>
-    byte >= 0x80 && byte <= 0x9f ? WINDOWS_1252_HIGH[byte - 0x80] : byte,
-  );
+  // The table covers 0x80-0x9f; every other byte is its own code point.
+  const units = Array.from(body, (byte) => WINDOWS_1252_HIGH[byte - 0x80] ?? byte);
   let text = '';
   for (let start = 0; start < units.length; start += CHUNK) {
     text += String.fromCharCode(...units.slice(start, start + CHUNK));
@@ -145,10 +144,10 @@ function decodeAscii(body: Uint8Array): string {
 export function decodeUtf8(body: Uint8Array): string | null {
   let text = '';
   const units: number[] = [];
-  const n = body.length;
-  let i = n >= 3 && body[0] === 0xef && body[1] === 0xbb && body[2] === 0xbf ? 3 : 0;
-  while (i < n) {
+  let i = body[0] === 0xef && body[1] === 0xbb && body[2] === 0xbf ? 3 : 0;
+  for (;;) {
     const b0 = body[i];
+    if (b0 === undefined) break;
     let cp: number;
     let extra: number;
     let low = 0x80;
@@ -172,9 +171,10 @@ export function decodeUtf8(body: Uint8Array): string | null {
     } else {
       return null;
     }
-    if (i + extra >= n) return null;
     for (let k = 1; k <= extra; k++) {
       const b = body[i + k];
+      // A body that ends inside a sequence is not UTF-8.
+      if (b === undefined) return null;
       // Only the first continuation byte has the narrowed range.
       if (k === 1 ? b < low || b > high : b < 0x80 || b > 0xbf) return null;
       cp = (cp << 6) | (b & 0x3f);

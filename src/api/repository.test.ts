@@ -1,8 +1,9 @@
 import * as http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+
 import { initialSettings, settings } from '../config/settings';
-import { nodeHttp } from '../platform/node/http';
 import { messages } from '../navigation/messages';
+import { nodeHttp } from '../platform/node/http';
 import { installFakePlatform } from '../testing/fake_platform';
 import { setLogSink } from '../utils/log';
 import { Repository, SERVER_REQUEST_TIMEOUT_MS } from './repository';
@@ -94,7 +95,7 @@ const NETWORK_ERROR = 'snackbar: Network Error... / Ckeck Your Internate connect
 function expectServerError(error: RegExp | string): void {
   expect(events).toHaveLength(3);
   const [first, snackbar, second] = events;
-  expectLine(first, error);
+  expectLine(first!, error);
   expect(snackbar).toBe(SERVER_ERROR);
   expect(second).toBe(first);
 }
@@ -266,9 +267,7 @@ describe('fetchSubCategories', () => {
       download_count: '3',
     };
     reply = { status: 200, body: json([full]) };
-    const {
-      entries: [model],
-    } = await repository().fetchSubCategories(0);
+    const model = (await repository().fetchSubCategories(0)).entries[0]!;
     expect(model.toJson()).toEqual(full);
     expect(model.downloadItems).toEqual(['a.zip', ' b.zip']);
     expect(model.liveryItems).toEqual([]);
@@ -397,7 +396,7 @@ describe('constantData', () => {
     if (c.line === undefined) expect(events).toEqual([]);
     else {
       expect(events).toHaveLength(1);
-      expectLine(events[0], c.line);
+      expectLine(events[0]!, c.line);
     }
   });
 

@@ -3,9 +3,9 @@ import { settings } from '../config/settings';
 import { AdsIdModel } from '../model/ads_id_model';
 import { BussidDataModel } from '../model/bussid_data';
 import { RecordFormatError } from '../model/json_fields';
+import { messages } from '../navigation/messages';
 import { platform } from '../platform';
 import { ConnectionError, type HttpMethod, type HttpResponse } from '../platform/types';
-import { messages } from '../navigation/messages';
 import { log } from '../utils/log';
 import { decodeBody } from './decode_body';
 
@@ -45,7 +45,8 @@ export class Repository {
       const document = readDocument(response);
       if (response.status !== 200) return records;
       for (const element of elementsOf(document)) records.push(AdsIdModel.fromJson(element));
-      if (records.length > 0) applyConfiguration(records[0]);
+      const first = records[0];
+      if (first !== undefined) applyConfiguration(first);
     } catch (error) {
       log.console(error instanceof ConnectionError ? 'SocketException' : String(error));
     }

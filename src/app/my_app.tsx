@@ -4,16 +4,16 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { navigation } from '../navigation/navigation';
 import { platform } from '../platform';
 import { PlatformHostLayer } from '../platform/host_layer';
-import { navigation } from '../navigation/navigation';
 import { uiColors } from '../utils/colors';
 import { AppNavigator } from './shell/app_navigator';
 import { CountProviderScope } from './shell/count_provider_scope';
 import { onEscapeKey } from './shell/escape_key';
 import { paperSettings } from './shell/paper_icon';
-import { FloatingSnackbarView, GlobalSnackbarView } from './shell/snackbars';
 import { WEB_COLUMN_WIDTH } from './shell/screen_size';
+import { FloatingSnackbarView, GlobalSnackbarView } from './shell/snackbars';
 import { appTheme } from './shell/theme';
 
 /** The shell: shared state, theme, navigation stack and the two snackbars. */

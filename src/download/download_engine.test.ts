@@ -158,7 +158,7 @@ type Attempt = {
 function ranged(attempts: Attempt[], headers: Record<string, string> = { ETag: '"v1"' }): Handler {
   let count = 0;
   return async (req, res) => {
-    const plan = attempts[Math.min(count, attempts.length - 1)];
+    const plan = attempts[Math.min(count, attempts.length - 1)]!;
     count += 1;
     if (plan.status !== undefined) return void res.writeHead(plan.status).end();
     const asked = /^bytes=(\d+)-$/.exec(req.headers.range ?? '');
@@ -566,7 +566,7 @@ describe('a complete download', () => {
         [250, 50],
         [499, 99],
         [1, 100],
-      ]) {
+      ] as const) {
         res.write(BODY.slice(sent, sent + size));
         sent += size;
         await progressReached(percent);

@@ -68,7 +68,7 @@ function fileNameOf(name: string): string | null {
   if (name.includes('\\') || name.includes('\0')) return null;
   const segments = name.split('/');
   if (segments.some((segment) => segment === '.' || segment === '..')) return null;
-  const last = segments[segments.length - 1];
+  const last = segments[segments.length - 1] ?? '';
   if (last === '' || utf8Length(last) > MAX_FILE_NAME_BYTES) return null;
   return last;
 }

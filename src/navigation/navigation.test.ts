@@ -1,5 +1,5 @@
-import { messages } from './messages';
 import { attachMemoryStack } from '../testing/memory_stack';
+import { messages } from './messages';
 import { navigation } from './navigation';
 
 beforeEach(() => attachMemoryStack());

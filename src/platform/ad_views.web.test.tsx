@@ -1,8 +1,8 @@
 import { act, render, screen } from '@testing-library/react-native';
 
+import { captureLogs } from '../utils/log';
 import { adViews } from './ad_views.web';
 import { simAdMob } from './web/ads/sim_admob';
-import { captureLogs } from '../utils/log';
 
 const { NativeAdView } = adViews;
 

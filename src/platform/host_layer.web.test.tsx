@@ -1,11 +1,11 @@
 import { act, render, screen, userEvent } from '@testing-library/react-native';
 
-import type { FullScreenAd } from './types';
+import { captureLogs } from '../utils/log';
 import { PlatformHostLayer } from './host_layer.web';
+import type { FullScreenAd } from './types';
 import { simAdMob } from './web/ads/sim_admob';
 import { simStore } from './web/ads/sim_store';
 import { simUnity } from './web/ads/sim_unity';
-import { captureLogs } from '../utils/log';
 
 beforeEach(() => {
   jest.useFakeTimers();

@@ -1,5 +1,6 @@
 // The HTTP port's contract, held by both adapters against a real server.
 import * as net from 'node:net';
+
 import { nodeHttp } from './node/http';
 import { ConnectionError, type HttpClient } from './types';
 import { webHttp } from './web/http';
@@ -45,7 +46,7 @@ beforeAll(async () => {
     socket.on('data', (chunk) => {
       received += chunk.toString('latin1');
       if (!received.includes('\r\n\r\n')) return;
-      const path = received.split(' ')[1].split('?')[0];
+      const path = received.split(' ')[1]?.split('?')[0] ?? '';
       (behaviours[path] ?? ((s: net.Socket) => s.destroy()))(socket, received);
     });
     socket.on('error', () => {});

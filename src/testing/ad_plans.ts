@@ -118,6 +118,7 @@ export function followPlans(ads: FakeAds, plans: Plans): void {
     const index = used.get(request.type) ?? 0;
     used.set(request.type, index + 1);
     const plan = list[index % list.length];
+    if (plan === undefined) return undefined;
     if (plan.refused) return { after: plan.accept, reject: refusal };
     plan.events.forEach((event, i) => {
       if (i > 0 || !plan.sync) ads.after(plan.after + i, () => fire(request, event));

@@ -48,7 +48,8 @@ export class ScriptClock {
       run: () => causes.run(cause, step),
     };
     let i = this.queue.length;
-    while (i > 0 && this.queue[i - 1].at > entry.at) i--;
+    // i - 1 stays within the queue: i starts at its length and stops at 1.
+    while (i > 0 && this.queue[i - 1]!.at > entry.at) i--;
     this.queue.splice(i, 0, entry);
     return () => {
       const index = this.queue.indexOf(entry);

@@ -4,10 +4,10 @@ import { UnityShowGuard } from '../../ads/unity_show_guard';
 import { fileAddress } from '../../api/content_address';
 import { Repository } from '../../api/repository';
 import { sdkLevel } from '../../config/settings';
+import type { DownloadKind } from '../../download/download_engine';
 import type { BussidDataModel } from '../../model/bussid_data';
 import type { CountProvider } from '../../provider/count_provider';
 import { log, runLogged } from '../../utils/log';
-import type { DownloadKind } from '../../download/download_engine';
 import { launchWebAddress } from './web_address';
 
 export const MODS_FOLDER = 'BUSSID/Mods';

@@ -3,11 +3,11 @@ import { PaperProvider } from 'react-native-paper';
 
 import { settings } from '../../config/settings';
 import { BussidDataModel } from '../../model/bussid_data';
-import type { NativeAdListener } from '../../platform/types';
 import { messages } from '../../navigation/messages';
 import { navigation } from '../../navigation/navigation';
-import { attachMemoryStack } from '../../testing/memory_stack';
+import type { NativeAdListener } from '../../platform/types';
 import { fakePlatform, installFakePlatform } from '../../testing/fake_platform';
+import { attachMemoryStack } from '../../testing/memory_stack';
 import { captureLogs } from '../../utils/log';
 import { CountProviderScope, resetSharedCountProvider } from '../shell/count_provider_scope';
 import { FloatingSnackbarView } from '../shell/snackbars';
@@ -124,7 +124,7 @@ describe('DownloadScreen', () => {
       ['a.zip', '12 MB'],
       ['b.zip', '7 MB'],
       ['c.zip', '? MB'],
-    ]) {
+    ] as const) {
       const tile = screen.getByRole('button', { name: `${size}, Download mod ${name}` });
       expect(tile).toHaveTextContent(size);
     }

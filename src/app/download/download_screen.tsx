@@ -1,5 +1,5 @@
-import { useEffect, useRef, useState } from 'react';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect, useRef, useState } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -15,10 +15,10 @@ import { appTheme } from '../shell/theme';
 import { CustomeLoader } from '../widget/custome_loader';
 import { DownloadProgressWidget } from '../widget/download_progress_widget';
 import { showFacebookBanner } from '../widget/facebook_ads';
+import { NetworkPreview } from '../widget/network_preview';
 import { DownloadBody } from './download_body';
 import { _DownloadScreenState } from './download_screen_state';
 import { HEADER_BACKDROP } from './header_backdrop';
-import { NetworkPreview } from '../widget/network_preview';
 
 const HEADER_HEIGHT = 300;
 const TOOLBAR_HEIGHT = 56;

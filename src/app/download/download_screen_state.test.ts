@@ -1,8 +1,8 @@
 import { deployment } from '../../config/deployment';
 import { BussidDataModel } from '../../model/bussid_data';
+import { messages } from '../../navigation/messages';
 import type { NativeAd } from '../../platform/types';
 import { CountProvider } from '../../provider/count_provider';
-import { messages } from '../../navigation/messages';
 import { installFakePlatform } from '../../testing/fake_platform';
 import { captureLogs } from '../../utils/log';
 import { _DownloadScreenState } from './download_screen_state';

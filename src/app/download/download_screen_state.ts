@@ -1,10 +1,11 @@
 import { loadNativeAd } from '../../ads/native_ads';
 import { Repository } from '../../api/repository';
 import { deployment } from '../../config/deployment';
+import { DownloadEngine } from '../../download/download_engine';
 import type { BussidDataModel } from '../../model/bussid_data';
+import { messages } from '../../navigation/messages';
 import type { NativeAd } from '../../platform/types';
 import type { CountProvider } from '../../provider/count_provider';
-import { messages } from '../../navigation/messages';
 import { runLogged } from '../../utils/log';
 import { Notifier } from '../../utils/notifier';
 import {
@@ -14,7 +15,6 @@ import {
   modFileTap,
   type DownloadActionsHost,
 } from './download_actions';
-import { DownloadEngine } from '../../download/download_engine';
 import { launchWebAddress, openWebAddress } from './web_address';
 
 /** The download screen's mutable state; notifies when the top ad slot changes. */

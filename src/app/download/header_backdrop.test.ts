@@ -4,18 +4,18 @@ import { HEADER_BACKDROP_OPACITY } from './header_backdrop';
 type Rgb = [number, number, number];
 
 const rgb = (hex: string): Rgb => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)) as Rgb;
-const over = (top: Rgb, alpha: number, bottom: Rgb): Rgb =>
-  top.map((c, i) => c * alpha + bottom[i] * (1 - alpha)) as Rgb;
-const luminance = (color: Rgb) => {
-  const [r, g, b] = color.map((c) => {
-    const s = c / 255;
-    return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
-  });
-  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+const over = (top: Rgb, alpha: number, bottom: Rgb): Rgb => {
+  const mix = (i: 0 | 1 | 2) => top[i] * alpha + bottom[i] * (1 - alpha);
+  return [mix(0), mix(1), mix(2)];
 };
+const linear = (c: number) => {
+  const s = c / 255;
+  return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+};
+const luminance = ([r, g, b]: Rgb) => 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
 const contrast = (a: Rgb, b: Rgb) => {
-  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
-  return (light + 0.05) / (dark + 0.05);
+  const [la, lb] = [luminance(a), luminance(b)];
+  return (Math.max(la, lb) + 0.05) / (Math.min(la, lb) + 0.05);
 };
 
 describe('the download header backdrop', () => {

@@ -10,18 +10,18 @@ import {
 } from 'react-native';
 import { ActivityIndicator, Appbar, Button } from 'react-native-paper';
 
+import { isSeparatorAdSlot } from '../../ads/native_ads';
 import { settings } from '../../config/settings';
 import type { BussidDataModel } from '../../model/bussid_data';
-import type { CountProvider } from '../../provider/count_provider';
-import { adViews } from '../../platform/ad_views';
 import { navigation } from '../../navigation/navigation';
+import { adViews } from '../../platform/ad_views';
+import type { CountProvider } from '../../provider/count_provider';
 import { Kcolor, uiColors } from '../../utils/colors';
 import { useNotifier } from '../hooks/use_notifier';
 import { useCountProviderActions } from '../shell/count_provider_scope';
 import { useScreenSize } from '../shell/screen_size';
 import { CustomeLoader } from '../widget/custome_loader';
 import { showFacebookBanner, showFacebookNativeAd } from '../widget/facebook_ads';
-import { isSeparatorAdSlot } from '../../ads/native_ads';
 import { homeRows, maxScrollOffset, type HomeRow } from './home_list';
 import { _HomeScreenState } from './home_state';
 import { drawerWidth } from './widget/drawer_actions';

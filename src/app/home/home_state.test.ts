@@ -1,15 +1,15 @@
 import { AppOpenAdManager } from '../../ads/appopen_ads';
+import type { CataloguePage } from '../../api/repository';
 import { BrevikController } from '../../controller/brevik_controller';
 import { BussidDataModel } from '../../model/bussid_data';
+import { navigation } from '../../navigation/navigation';
 import type { LifecycleState, NativeAd } from '../../platform/types';
 import { CountProvider } from '../../provider/count_provider';
-import { navigation } from '../../navigation/navigation';
-import { attachMemoryStack } from '../../testing/memory_stack';
 import { installFakePlatform } from '../../testing/fake_platform';
+import { attachMemoryStack } from '../../testing/memory_stack';
 import { captureLogs } from '../../utils/log';
 import { registry } from '../../utils/registry';
 import { _HomeScreenState, FIRST_PAGE_DELAY_MS, type HomeScreenServices } from './home_state';
-import type { CataloguePage } from '../../api/repository';
 
 function entries(from: number, count: number): BussidDataModel[] {
   return Array.from({ length: count }, (_, i) => new BussidDataModel({ id: String(from + i) }));
@@ -256,7 +256,7 @@ describe('paging', () => {
       [999.5, 1000],
       [1000.5, 1000],
       [0, 1000],
-    ])
+    ] as const)
       state.onScrollOffsetChanged(offset, max);
     expect(repository.requests).toEqual([0]);
     state.onScrollOffsetChanged(1000, 1000);
@@ -360,7 +360,7 @@ describe('opening an entry', () => {
     state.openEntry(provider, 1);
     expect(gate).toHaveBeenCalledWith(provider, expect.any(Function));
     controller.items.addAll(entries(3, 30)); // more pages before the ad is done
-    held[0]();
+    held[0]!();
 
     const top = navigation.current!;
     expect(top.screen).toBe('DownloadScreen');
@@ -369,7 +369,7 @@ describe('opening an entry', () => {
 
     // A second continuation while the download screen is current opens nothing.
     state.openEntry(provider, 2);
-    held[1]();
+    held[1]!();
     expect(navigation.stack).toHaveLength(2);
   });
 });

@@ -1,9 +1,9 @@
 import { settings } from '../../config/settings';
 import type { AdsIdModel } from '../../model/ads_id_model';
-import { ConnectionError } from '../../platform/types';
 import { navigation } from '../../navigation/navigation';
-import { attachMemoryStack } from '../../testing/memory_stack';
+import { ConnectionError } from '../../platform/types';
 import { installFakePlatform } from '../../testing/fake_platform';
+import { attachMemoryStack } from '../../testing/memory_stack';
 import { captureLogs } from '../../utils/log';
 import {
   _SplashScreenState,

@@ -4,10 +4,10 @@ import { ActivityIndicator } from 'react-native-paper';
 
 import type { CountProvider } from '../../provider/count_provider';
 import { Kcolor, withOpacity } from '../../utils/colors';
+import { useBackGuard } from '../hooks/use_back_guard';
 import { useCountProvider } from '../shell/count_provider_scope';
 import { useScreenSize } from '../shell/screen_size';
 import { appTheme } from '../shell/theme';
-import { useBackGuard } from '../hooks/use_back_guard';
 
 const FILE_DOWNLOADING_TEXT = 'File Downloading...';
 

@@ -52,8 +52,8 @@ describe('createAudienceNetwork', () => {
       'dismissed',
       'error',
     ]);
-    expect(latest[4][1]).toEqual({ placementId: '1_1', invalidated: true });
-    expect(latest[5][1]).toMatchObject({ errorCode: 1001, errorMessage: 'No fill' });
+    expect(latest[4]![1]).toEqual({ placementId: '1_1', invalidated: true });
+    expect(latest[5]![1]).toMatchObject({ errorCode: 1001, errorMessage: 'No fill' });
   });
 
   it('passes the results of load and show through', async () => {

@@ -12,8 +12,8 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { ByteDownloadOptions } from '../types';
 import type { BlobUtilDouble } from '../../testing/android/blob_util_double';
+import type { ByteDownloadOptions } from '../types';
 import { announcedLength, blobDownloader, PROGRESS_INTERVAL_MS } from './downloader';
 
 jest.mock('react-native-blob-util', () =>
@@ -48,7 +48,10 @@ beforeAll(async () => {
       const chunks = [250, 250, 499, 1].map((size) => Buffer.alloc(size, 'a'));
       const next = () => {
         const chunk = chunks.shift();
-        if (chunk === undefined) return response.end();
+        if (chunk === undefined) {
+          response.end();
+          return;
+        }
         response.write(chunk, () => setTimeout(next, 5));
       };
       next();
@@ -327,7 +330,7 @@ describe('blobDownloader watchdog and progress throttle', () => {
     const { result, calls, bridge } = await drip(100, 1000, 20);
     expect(result).toMatchObject({ status: 200, received: 100_000, interrupted: null });
     // 2 s of chunks every 20 ms: one report per 250 ms at most.
-    const gaps = bridge.slice(1).map((at, i) => at - bridge[i]);
+    const gaps = bridge.slice(1).map((at, i) => at - bridge[i]!);
     expect(gaps.every((gap) => gap > PROGRESS_INTERVAL_MS)).toBe(true);
     expect(bridge.length).toBeLessThanOrEqual(9);
     expect(calls.length).toBe(bridge.length + 1);
@@ -337,7 +340,7 @@ describe('blobDownloader watchdog and progress throttle', () => {
     const { result, bridge } = await drip(30, 100, 900);
     expect(result).toMatchObject({ status: 200, received: 3000, interrupted: null });
     expect(bridge.length).toBeGreaterThanOrEqual(30);
-    const gaps = bridge.slice(1).map((at, i) => at - bridge[i]);
+    const gaps = bridge.slice(1).map((at, i) => at - bridge[i]!);
     expect(Math.max(...gaps)).toBeLessThanOrEqual(1000);
   });
 });

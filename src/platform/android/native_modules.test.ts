@@ -37,12 +37,12 @@ function braced(source: string, start: number): string {
   throw new Error('unbalanced braces');
 }
 
-const stringsIn = (text: string) => [...text.matchAll(/"([^"]*)"/g)].map((m) => m[1]);
+const stringsIn = (text: string) => [...text.matchAll(/"([^"]*)"/g)].map((m) => m[1]!);
 const calls = (text: string, name: string) =>
-  [...text.matchAll(new RegExp(`\\b${name}\\(\\s*"(\\w+)"`, 'g'))].map((m) => m[1]);
+  [...text.matchAll(new RegExp(`\\b${name}\\(\\s*"(\\w+)"`, 'g'))].map((m) => m[1]!);
 
 function block(text: string): Block {
-  const events = [...text.matchAll(/\bEvents\(([^)]*)\)/g)].flatMap((m) => stringsIn(m[1]));
+  const events = [...text.matchAll(/\bEvents\(([^)]*)\)/g)].flatMap((m) => stringsIn(m[1]!));
   return {
     names: calls(text, 'Name'),
     asyncFunctions: calls(text, 'AsyncFunction').concat(calls(text, 'Function')),
@@ -87,7 +87,7 @@ const audiencePort: Record<keyof AudienceNetwork, true> = {
 
 /** Every event-like string literal ("onSomething") in a module's Kotlin. */
 const eventLiterals = (module: string) => [
-  ...new Set([...kotlinSources(module).matchAll(/"(on[A-Z]\w*)"/g)].map((m) => m[1])),
+  ...new Set([...kotlinSources(module).matchAll(/"(on[A-Z]\w*)"/g)].map((m) => m[1]!)),
 ];
 
 describe('Unity Ads module', () => {

@@ -30,7 +30,7 @@ class ProtocolError extends ConnectionError {
 type Head = { status: number; statusMessage: string; headers: Map<string, string> };
 
 function parseHead(text: string): Head {
-  const [statusLine, ...lines] = text.split('\r\n');
+  const [statusLine = '', ...lines] = text.split('\r\n');
   const match = /^HTTP\/1\.[01] (\d{3})(?: (.*))?$/.exec(statusLine);
   if (match === null) throw new ProtocolError(`Not an HTTP response: ${statusLine.slice(0, 80)}`);
   const headers = new Map<string, string>();
@@ -170,9 +170,10 @@ export function nodeDownloader(
             const text = line.endsWith('\r') ? line.slice(0, -1) : line;
             line = '';
             if (framing.phase === 'size') {
-              const size = /^([0-9a-f]+)\s*(;.*)?$/i.exec(text);
-              if (size === null) throw new ProtocolError(`Bad chunk size: ${text.slice(0, 40)}`);
-              framing.left = parseInt(size[1], 16);
+              const digits = /^([0-9a-f]+)\s*(;.*)?$/i.exec(text)?.[1];
+              if (digits === undefined)
+                throw new ProtocolError(`Bad chunk size: ${text.slice(0, 40)}`);
+              framing.left = parseInt(digits, 16);
               framing.phase = framing.left === 0 ? 'trailer' : 'data';
             } else if (framing.phase === 'crlf') {
               if (text !== '') throw new ProtocolError('Chunk without its line end');

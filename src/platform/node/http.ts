@@ -1,6 +1,7 @@
 // The HTTP port on node:http / node:https, for tests, tools and the dev server.
 import * as http from 'node:http';
 import * as https from 'node:https';
+
 import {
   ConnectionError,
   type HttpClient,

@@ -90,8 +90,10 @@ export function createBlobUtilDouble(dirs: { SDCardDir: string }) {
         return fetchWith(config, new URL(location, url).toString(), headers, redirectsLeft - 1);
       }
       const responseHeaders: Record<string, string> = {};
-      for (let i = 0; i < response.rawHeaders.length; i += 2) {
-        responseHeaders[response.rawHeaders[i]] = response.rawHeaders[i + 1];
+      const raw = response.rawHeaders;
+      for (let i = 0; i < raw.length; i += 2) {
+        const name = raw[i];
+        if (name !== undefined) responseHeaders[name] = raw[i + 1] ?? '';
       }
       const info: Info = {
         taskId,

@@ -1,6 +1,6 @@
 import { deployment } from '../../../config/deployment';
-import type { ShareOutcome } from '../../../platform/types';
 import { messages } from '../../../navigation/messages';
+import type { ShareOutcome } from '../../../platform/types';
 import { installFakePlatform } from '../../../testing/fake_platform';
 import { captureLogs } from '../../../utils/log';
 import {

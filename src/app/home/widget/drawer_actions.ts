@@ -1,6 +1,6 @@
 import { deployment } from '../../../config/deployment';
-import { platform } from '../../../platform';
 import { messages } from '../../../navigation/messages';
+import { platform } from '../../../platform';
 import { log, runLogged } from '../../../utils/log';
 
 export const LINK_COPIED_TEXT = 'Link copied to the clipboard';

@@ -4,8 +4,8 @@ import { PaperProvider } from 'react-native-paper';
 import { deployment } from '../../../config/deployment';
 import { messages } from '../../../navigation/messages';
 import { navigation } from '../../../navigation/navigation';
-import { attachMemoryStack } from '../../../testing/memory_stack';
 import { installFakePlatform } from '../../../testing/fake_platform';
+import { attachMemoryStack } from '../../../testing/memory_stack';
 import { drawer } from './drawer_widget';
 
 /** The drawer as the home screen shows it: open, so a back step would close it. */

@@ -1,3 +1,4 @@
+import { Notifier } from '../../../utils/notifier';
 import type {
   AdError,
   AdMob,
@@ -8,7 +9,6 @@ import type {
   NativeAdListener,
   NativeFactoryId,
 } from '../../types';
-import { Notifier } from '../../../utils/notifier';
 import { fillMode, later, loadLatencyMs } from './sim_config';
 import { simLog } from './sim_log';
 import { simStore, type SimAdStore } from './sim_store';

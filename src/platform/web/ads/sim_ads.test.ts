@@ -1,9 +1,9 @@
-import type { FullScreenAd, UnityShowCallbacks } from '../../types';
 import { captureLogs } from '../../../utils/log';
+import type { FullScreenAd, UnityShowCallbacks } from '../../types';
 import { createSimAdMob } from './sim_admob';
 import { createSimAudienceNetwork, loadSimView } from './sim_audience_network';
-import { createSimUnity } from './sim_unity';
 import { DEFAULT_VIDEO_MS, SimAdStore } from './sim_store';
+import { createSimUnity } from './sim_unity';
 
 const host = globalThis as { window?: unknown };
 
@@ -63,7 +63,7 @@ describe('simulated AdMob', () => {
     const { store, loaded, load } = admobHarness();
     await load();
     await tick(300);
-    const ad = loaded[0];
+    const ad = loaded[0]!;
     const events: string[] = [];
     await ad.show();
     // Callbacks set after the show request still hear about it.
@@ -76,7 +76,7 @@ describe('simulated AdMob', () => {
     expect(events).toEqual(['showed']);
     expect(store.shown.map((s) => s.title)).toEqual(['AdMob interstitial']);
 
-    store.close(store.shown[0].id);
+    store.close(store.shown[0]!.id);
     expect(events).toEqual(['showed', 'dismissed']);
     expect(store.shown).toHaveLength(0);
 
@@ -114,8 +114,8 @@ describe('simulated AdMob', () => {
     await load();
     await tick();
     const dismissed = jest.fn();
-    loaded[0].setCallbacks({ onDismissed: dismissed });
-    await loaded[0].show();
+    loaded[0]!.setCallbacks({ onDismissed: dismissed });
+    await loaded[0]!.show();
     await tick(999);
     expect(store.shown).toHaveLength(1);
     await tick(1);
@@ -181,8 +181,8 @@ describe('simulated Unity Ads', () => {
     await tick(300);
     await unity.show('Rewarded_Android', recorder('a', events));
     await tick();
-    store.click(store.shown[0].id);
-    store.skip(store.shown[0].id);
+    store.click(store.shown[0]!.id);
+    store.skip(store.shown[0]!.id);
     await tick(DEFAULT_VIDEO_MS);
     expect(events).toEqual([
       'a start Rewarded_Android',
@@ -249,9 +249,9 @@ describe('simulated Audience Network', () => {
     expect(await fb.showInterstitial(0)).toBe(true);
     await tick();
     expect(events.map(([kind]) => kind)).toEqual(['loaded', 'displayed', 'loggingImpression']);
-    expect(store.shown[0].title).toBe('Audience Network interstitial');
+    expect(store.shown[0]!.title).toBe('Audience Network interstitial');
 
-    store.close(store.shown[0].id);
+    store.close(store.shown[0]!.id);
     expect(events.at(-1)).toEqual(['dismissed', { placement_id: 'fb_1', invalidated: true }]);
     expect(await fb.showInterstitial(0)).toBe(false);
     expect(old).not.toHaveBeenCalled();

@@ -1,0 +1,87 @@
+// The rules that keep the layers apart hold only while their configuration
+// does: each case breaks one on purpose and expects lint or tsc to catch it.
+import { join } from 'node:path';
+
+import { ESLint } from 'eslint';
+import * as ts from 'typescript';
+
+// Handed over rather than found by ESLint, which would import() it: jest has no hook for that.
+import config from './eslint.config.js';
+
+const eslint = new ESLint({ cwd: __dirname, overrideConfigFile: true, overrideConfig: config });
+
+async function errorsOf(filePath: string, code: string): Promise<string[]> {
+  const [result] = await eslint.lintText(code, { filePath: join(__dirname, filePath) });
+  return (result?.messages ?? []).filter((m) => m.severity === 2).map((m) => m.ruleId ?? m.message);
+}
+
+const PATHS = 'import/no-restricted-paths';
+const IMPORTS = '@typescript-eslint/no-restricted-imports';
+
+describe('the layer rule', () => {
+  it.each([
+    ['the core imports React Native', 'src/ads/x.ts', "import 'react-native';", IMPORTS],
+    ['the core imports a screen', 'src/download/x.ts', "import '../app/my_app';", PATHS],
+    ['the core imports an adapter', 'src/api/x.ts', "import '../platform/web/http';", PATHS],
+    ['the core imports a variant seam', 'src/ads/x.ts', "import '../platform/ad_views';", PATHS],
+    [
+      'a screen imports an adapter',
+      'src/app/home/x.tsx',
+      "import '../../platform/android/admob';",
+      PATHS,
+    ],
+    [
+      'a screen picks the platform',
+      'src/app/x.tsx',
+      "import '../platform/create_platform';",
+      PATHS,
+    ],
+    [
+      'a screen names a platform variant',
+      'src/app/x.tsx',
+      "import '../platform/ad_views.web';",
+      IMPORTS,
+    ],
+    ['an adapter imports a screen', 'src/platform/web/x.ts', "import '../../app/my_app';", PATHS],
+    [
+      'an adapter imports the core',
+      'src/platform/android/x.ts',
+      "import '../../ads/unity_ads';",
+      PATHS,
+    ],
+    ['one platform uses another', 'src/platform/x.web.ts', "import './android/http';", PATHS],
+    ['shipped code imports a double', 'src/app/x.ts', "import '../testing/fake_platform';", PATHS],
+  ])('fails when %s', async (_case, file, code, rule) => {
+    expect(await errorsOf(file, code)).toEqual([rule]);
+  });
+
+  it.each([
+    ['the core', 'src/ads/x.ts', "import '../platform';\nimport '../platform/types';"],
+    ['a screen', 'src/app/x.tsx', "import '../platform';\nimport '../platform/ad_views';"],
+    ['an adapter', 'src/platform/web/x.ts', "import '../../utils/log';"],
+    ['a core test', 'src/download/x.test.ts', "import '../platform/node/storage';"],
+  ])('lets %s use what the layers allow', async (_case, file, code) => {
+    expect(await errorsOf(file, code)).toEqual([]);
+  });
+});
+
+it('fails imports out of order', async () => {
+  const code = "import { log } from '../utils/log';\nimport { useState } from 'react';\n";
+  expect(await errorsOf('src/app/x.ts', code)).toEqual(['import/order']);
+});
+
+it.each(['tsconfig.json', 'tsconfig.android.json'])(
+  '%s checks unchecked indexes and implicit returns',
+  (file) => {
+    const parsed = ts.getParsedCommandLineOfConfigFile(join(__dirname, file), undefined, {
+      ...ts.sys,
+      onUnRecoverableConfigFileDiagnostic: (diagnostic) => {
+        throw new Error(ts.flattenDiagnosticMessageText(diagnostic.messageText, '\n'));
+      },
+    });
+    expect(parsed?.options).toMatchObject({
+      noUncheckedIndexedAccess: true,
+      noImplicitReturns: true,
+    });
+  },
+);
