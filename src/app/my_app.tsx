@@ -6,11 +6,11 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { navigation } from '../navigation/navigation';
 import { platform } from '../platform';
+import { onEscapeKey } from '../platform/escape_key';
 import { PlatformHostLayer } from '../platform/host_layer';
 import { uiColors } from '../utils/colors';
 import { AppNavigator } from './shell/app_navigator';
 import { CountProviderScope } from './shell/count_provider_scope';
-import { onEscapeKey } from './shell/escape_key';
 import { paperSettings } from './shell/paper_icon';
 import { WEB_COLUMN_WIDTH } from './shell/screen_size';
 import { FloatingSnackbarView, GlobalSnackbarView } from './shell/snackbars';

@@ -10,16 +10,22 @@ afterEach(() => {
 
 const screens = () => navigation.stack.map((route) => route.screen);
 
-/** Everything a back step can meet: a snackbar, the open drawer, a screen above home. */
-function downloadOverOpenDrawerWithSnackbar() {
+/** The open drawer and a screen above home. */
+function downloadOverOpenDrawer() {
   const exit = jest.fn();
   const closeDrawer = jest.fn(() => navigation.setDrawerCloser(null));
   navigation.setExitHandler(exit);
   navigation.replaceAll('HomeScreen', undefined);
   navigation.push('DownloadScreen', undefined);
   navigation.setDrawerCloser(closeDrawer);
-  messages.showSnackbar('Network Error...', 'Ckeck Your Internate connection');
   return { exit, closeDrawer };
+}
+
+/** Everything a back step can meet: a snackbar, the open drawer, a screen above home. */
+function downloadOverOpenDrawerWithSnackbar() {
+  const scene = downloadOverOpenDrawer();
+  messages.showSnackbar('Network Error...', 'Ckeck Your Internate connection');
+  return scene;
 }
 
 describe('navigation', () => {
@@ -94,12 +100,7 @@ describe('navigation', () => {
   });
 
   it('dismisses what lies above the screen, never the screen or the app', () => {
-    const exit = jest.fn();
-    const closeDrawer = jest.fn(() => navigation.setDrawerCloser(null));
-    navigation.setExitHandler(exit);
-    navigation.replaceAll('HomeScreen', undefined);
-    navigation.push('DownloadScreen', undefined);
-    navigation.setDrawerCloser(closeDrawer);
+    const { exit, closeDrawer } = downloadOverOpenDrawer();
     // A dialog closes itself through its guard, and the drawer beneath stays.
     let dialogShown = true;
     const remove = navigation.addBackGuard(() => {

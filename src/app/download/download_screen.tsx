@@ -5,11 +5,11 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { previewImageAddress } from '../../api/content_address';
 import { navigation } from '../../navigation/navigation';
+import { Coverable, useFocusOnOpen } from '../../platform/focus_layer';
 import { Kcolor, withOpacity } from '../../utils/colors';
 import { useNotifier } from '../hooks/use_notifier';
 import type { ScreenParams } from '../navigate';
 import { useCountProvider } from '../shell/count_provider_scope';
-import { Coverable, useFocusOnOpen } from '../shell/focus_layer';
 import { useScreenSize } from '../shell/screen_size';
 import { appTheme } from '../shell/theme';
 import { CustomeLoader } from '../widget/custome_loader';

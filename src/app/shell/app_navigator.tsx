@@ -23,11 +23,11 @@ import {
   type StackNavigator,
   type Transition,
 } from '../../navigation/navigation';
+import { Coverable } from '../../platform/focus_layer';
 import { DownloadScreen } from '../download/download_screen';
 import { HomeScreen } from '../home/home_screen';
 import type { ScreenParams } from '../navigate';
 import { SplashScreen } from '../splash/splash_screen';
-import { Coverable } from './focus_layer';
 import { appTheme } from './theme';
 
 const Stack = createStackNavigator<ScreenParams>();

@@ -2,11 +2,11 @@ import { useCallback, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
+import { Coverable } from '../../platform/focus_layer';
 import type { CountProvider } from '../../provider/count_provider';
 import { Kcolor, withOpacity } from '../../utils/colors';
 import { useBackGuard } from '../hooks/use_back_guard';
 import { useCountProvider } from '../shell/count_provider_scope';
-import { Coverable } from '../shell/focus_layer';
 
 const DATA_LOADING_TEXT = 'Data Loading...';
 

@@ -5,9 +5,9 @@ import { Button, Dialog, Portal } from 'react-native-paper';
 
 import { deployment } from '../../../config/deployment';
 import { navigation } from '../../../navigation/navigation';
+import { Coverable, useFocusOnOpen } from '../../../platform/focus_layer';
 import { Kcolor, uiColors, withOpacity } from '../../../utils/colors';
 import { useBackGuard } from '../../hooks/use_back_guard';
-import { Coverable, useFocusOnOpen } from '../../shell/focus_layer';
 import { useScreenSize } from '../../shell/screen_size';
 import { _launchUrl, drawerWidth, shareStoreListing } from './drawer_actions';
 

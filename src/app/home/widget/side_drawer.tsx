@@ -3,8 +3,8 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 
+import { Coverable, useFocusOnOpen } from '../../../platform/focus_layer';
 import { uiColors } from '../../../utils/colors';
-import { Coverable, useFocusOnOpen } from '../../shell/focus_layer';
 
 /** How far from the leading edge a swipe may start to open the drawer. */
 const EDGE_WIDTH = 20;
