@@ -736,7 +736,13 @@ describe('guards', () => {
   });
 });
 
-const OPTIONS = { offset: 0, ifRange: null, connectTimeoutMs: 15_000, idleTimeoutMs: 20_000 };
+const OPTIONS = {
+  offset: 0,
+  ifRange: null,
+  connectTimeoutMs: 15_000,
+  idleTimeoutMs: 20_000,
+  signal: new AbortController().signal,
+};
 
 describe('nodeDownloader', () => {
   (existsSync('/dev/full') ? it : it.skip)(

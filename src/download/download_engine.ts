@@ -242,6 +242,7 @@ export class DownloadEngine {
             ifRange: offset > 0 ? validator : null,
             connectTimeoutMs: DOWNLOAD_CONNECT_TIMEOUT_MS,
             idleTimeoutMs: DOWNLOAD_IDLE_TIMEOUT_MS,
+            signal: new AbortController().signal,
           },
           (received, total) => this._showProgress(received, total),
         );

@@ -16,12 +16,15 @@ import {
   androidShare,
 } from './android/system';
 import { createUnityAds } from './android/unity_ads';
+import { alwaysOnline, memoryLocks } from './memory_locks';
 import type { Platform } from './types';
 
 export function createPlatform(): Platform {
   return {
     http: androidHttp,
     downloader: blobDownloader,
+    transferLocks: memoryLocks(),
+    connectivity: alwaysOnline,
     storage: blobStorage,
     permissions: androidPermissions,
     device: androidDevice,

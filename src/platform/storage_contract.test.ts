@@ -38,6 +38,7 @@ const OPTIONS: ByteDownloadOptions = {
   ifRange: null,
   connectTimeoutMs: 15_000,
   idleTimeoutMs: 20_000,
+  signal: new AbortController().signal,
 };
 
 let server: Server;

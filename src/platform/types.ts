@@ -40,26 +40,48 @@ export class TransferTimeout extends ConnectionError {
   }
 }
 
+/**
+ * Raised by adapters when the bytes could not be written where they belong
+ * (disk full, no right to write, the file to append to is gone). Another try
+ * would fail the same way.
+ */
+export class WriteError extends Error {
+  constructor(
+    message: string,
+    /** The device has no room left. */
+    readonly noSpace: boolean,
+  ) {
+    super(message);
+    this.name = 'WriteError';
+  }
+}
+
 export interface ByteDownloadOptions {
   /**
    * Bytes already in `destination`. With more than 0 the request asks for the
-   * rest (`Range: bytes=N-`); a 206 answer is appended after those bytes, any
-   * other answer replaces them.
+   * rest (`Range: bytes=N-`); a 206 answer is appended to the file that is
+   * there (a missing file is a WriteError), a 200 replaces it.
    */
   offset: number;
   /** Sent as If-Range with a ranged request, when not null. */
   ifRange: string | null;
   /** Until the connection stands. */
   connectTimeoutMs: number;
-  /** Without a received byte (headers included), once connected. */
+  /**
+   * Once connected: the whole response head must come within it (a head that
+   * trickles in does not extend it), and then the body may go no longer
+   * without a byte.
+   */
   idleTimeoutMs: number;
+  /** Aborting it ends the transfer at once; `download` then rejects. */
+  signal: AbortSignal;
 }
 
 export interface ByteDownloadResult {
   status: number;
   /** Announced Content-Length of this response, or -1 when none was announced. */
   contentLength: number;
-  /** Bytes `destination` holds now. */
+  /** The size of `destination` now, as the storage has it (not a sum of chunks). */
   received: number;
   /** A short text form of the response, for the log. */
   description: string;
@@ -75,14 +97,17 @@ export interface ByteDownloadResult {
 
 export interface ByteDownloader {
   /**
-   * GETs `url` without following redirects and streams the body, whatever the
-   * status, into `destination` (created or emptied, or appended to; see
-   * `offset`), whose folder must exist. `onProgress` runs as bytes arrive with
-   * the bytes `destination` holds and the size it will have (-1 if not
-   * announced). Rejects when no response came (ConnectionError,
-   * TransferTimeout) or the file cannot be written: its folder is missing or a
-   * directory stands at `destination` (nothing is made or removed then). A body
-   * that breaks off resolves with `interrupted`.
+   * GETs `url` without following redirects. Only a 200 or a 206 body is
+   * written, streamed into `destination` (see `offset`), whose folder must
+   * exist; any other status leaves `destination` as it was and its body is
+   * dropped. `onProgress` runs as bytes arrive with the bytes `destination`
+   * holds and the size it will have (-1 if not announced). Rejects when no
+   * response came (ConnectionError, TransferTimeout), when the bytes cannot be
+   * written (WriteError: its folder is missing or cannot be written, a
+   * directory stands at `destination`, the disk is full), when the answer
+   * cannot be read as sent (a Content-Encoding it did not ask for, two
+   * different lengths), or when `signal` aborts. A body that breaks off
+   * resolves with `interrupted`.
    */
   download(
     url: string,
@@ -90,6 +115,25 @@ export interface ByteDownloader {
     options: ByteDownloadOptions,
     onProgress: (received: number, total: number) => void,
   ): Promise<ByteDownloadResult>;
+}
+
+/**
+ * Who owns a download's temporary file, seen from every process or browser
+ * tab that shares the storage. A lock is named by the temporary file's path.
+ */
+export interface TransferLocks {
+  /** Takes the lock on `path`; resolves with its release once held. */
+  hold(path: string): Promise<() => void>;
+  /** Runs `work` holding the lock on `path` if nobody holds it; answers whether it ran. */
+  ifFree(path: string, work: () => Promise<void>): Promise<boolean>;
+}
+
+/** Whether the device has a network. */
+export interface Connectivity {
+  /** False only when the device knows that it has no network. */
+  isOnline(): boolean;
+  /** Resolves true when the network is back (at once while online), false once `ms` passed or `signal` aborted. */
+  whenOnline(ms: number, signal: AbortSignal): Promise<boolean>;
 }
 
 // --- Storage -----------------------------------------------------------------
@@ -116,6 +160,8 @@ export interface SharedStorage {
   remove(path: string): Promise<void>;
   /** Names of the entries directly inside a directory (files and directories); rejects for anything else. */
   list(path: string): Promise<string[]>;
+  /** The size in bytes of the file at `path`, or null when no file is there. */
+  fileSize(path: string): Promise<number | null>;
 }
 
 // --- Permissions -------------------------------------------------------------
@@ -271,6 +317,8 @@ export interface AudienceNetwork {
 export interface Platform {
   http: HttpClient;
   downloader: ByteDownloader;
+  transferLocks: TransferLocks;
+  connectivity: Connectivity;
   storage: SharedStorage;
   permissions: Permissions;
   device: Device;

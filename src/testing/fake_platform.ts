@@ -1,6 +1,7 @@
 // A quiet platform for tests: every port answers at once and does nothing.
 // Tests replace the ports they exercise with their own scripted fakes.
 import { installPlatform } from '../platform';
+import { alwaysOnline, memoryLocks } from '../platform/memory_locks';
 import type { Platform } from '../platform/types';
 
 export function fakePlatform(overrides: Partial<Platform> = {}): Platform {
@@ -24,6 +25,8 @@ export function fakePlatform(overrides: Partial<Platform> = {}): Platform {
         interrupted: null,
       }),
     },
+    transferLocks: memoryLocks(),
+    connectivity: alwaysOnline,
     storage: {
       externalStorageDirectory: async () => '/storage/emulated/0/Android/data/app.tavlin/files',
       directoryExists: async () => true,
@@ -32,6 +35,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): Platform {
       rename: async () => {},
       remove: async () => {},
       list: async () => [],
+      fileSize: async () => null,
     },
     permissions: { requestStorage: async () => 'granted', openAppSettings: async () => {} },
     device: { androidInfo: async () => ({ sdkInt: 29 }) },

@@ -29,6 +29,7 @@ const OPTIONS: ByteDownloadOptions = {
   ifRange: null,
   connectTimeoutMs: 15_000,
   idleTimeoutMs: 20_000,
+  signal: new AbortController().signal,
 };
 const BODY = Buffer.from(Array.from({ length: 1000 }, (_, i) => 97 + (i % 26)));
 

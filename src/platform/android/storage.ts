@@ -35,4 +35,8 @@ export const blobStorage: SharedStorage = {
     await fs.unlink(path);
   },
   list: (path) => fs.ls(path),
+  async fileSize(path) {
+    if (!(await blobStorage.fileExists(path))) return null;
+    return Number((await fs.stat(path)).size);
+  },
 };

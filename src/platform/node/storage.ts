@@ -69,5 +69,9 @@ export function nodeStorage(rootDir: string): NodeStorage {
     async list(devicePath) {
       return fs.readdir(resolve(devicePath));
     },
+    async fileSize(devicePath) {
+      const stat = await statOrNull(devicePath);
+      return stat?.isFile() ? stat.size : null;
+    },
   };
 }

@@ -12,6 +12,7 @@ const OPTIONS: ByteDownloadOptions = {
   ifRange: null,
   connectTimeoutMs: 15_000,
   idleTimeoutMs: 20_000,
+  signal: new AbortController().signal,
 };
 const BODY = new Uint8Array(Array.from({ length: 1000 }, (_, i) => 97 + (i % 26)));
 const DIR = '/storage/emulated/0/Tavlin';

@@ -317,6 +317,12 @@ export const webStorage: WebStorage = {
     });
   },
 
+  async fileSize(path) {
+    const target = normalize(path);
+    const record = await run(['files'], 'readonly', (tx) => fileAt(tx, target));
+    return record?.size ?? null;
+  },
+
   async entries() {
     const records = await run(['files'], 'readonly', async (tx) => {
       return (await done(tx.objectStore('files').getAll())) as FileRecord[];
