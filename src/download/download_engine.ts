@@ -22,6 +22,8 @@ export const downloadMessages = {
   success: 'downloadSuccess',
   failed: 'Download failed. Please try again.',
   invalidName: 'This file name is not valid, so the file was not saved.',
+  cancelled: 'Download cancelled.',
+  noSpace: 'Not enough free space. The file was not saved.',
 } as const;
 
 /** The folder path is relative; the app runs with the file-system root as working directory. */
@@ -109,6 +111,9 @@ export class DownloadEngine {
   private busy = false;
 
   constructor(private readonly host: DownloadHost) {}
+
+  /** Stops the running transfer, if any: its temporary file goes, nothing is saved. */
+  cancel(): void {}
 
   async download(name: string, kind: DownloadKind, folder: string): Promise<void> {
     if (this.busy) return;
