@@ -17,7 +17,14 @@ import ReactNativeBlobUtil, {
 } from 'react-native-blob-util';
 
 import { connectTimeoutReason, idleTimeoutReason, transferWatchdog } from '../transfer_watchdog';
-import { ConnectionError, TransferTimeout, WriteError, type ByteDownloader } from '../types';
+import {
+  ConnectionError,
+  TransferTimeout,
+  WriteError,
+  type ByteDownloader,
+  type ByteDownloadOptions,
+  type ByteDownloadResult,
+} from '../types';
 
 /**
  * The library reports progress only when more than this has passed since its
@@ -141,6 +148,164 @@ function abortError(signal: AbortSignal): Error {
   return Object.assign(new Error('The download was cancelled'), { name: 'AbortError' });
 }
 
+/** The request and what becomes of its body, once the body file is there. */
+async function transfer(
+  url: string,
+  destination: string,
+  bodyPath: string,
+  options: ByteDownloadOptions,
+  onProgress: (received: number, total: number) => void,
+): Promise<ByteDownloadResult> {
+  const { signal } = options;
+  const resuming = options.offset > 0;
+  const headers: Record<string, string> = { 'Accept-Encoding': 'identity' };
+  if (resuming) {
+    headers.Range = `bytes=${options.offset}-`;
+    if (options.ifRange !== null) headers['If-Range'] = options.ifRange;
+  }
+
+  // Events stop counting once the task settled or was cancelled: the
+  // library's progress listener stays subscribed after cancel().
+  let live = true;
+  let aborted = false;
+  let refused: string | null = null;
+  let response: StateEvent | null = null;
+  // Once the response has said it announces no length, keep saying so: the
+  // library reports the byte count as the total after the last chunk.
+  let unannounced = false;
+  let reported = -1;
+  const stop = () => {
+    if (!live) return;
+    live = false;
+    watchdog.stop();
+    task.cancel();
+  };
+  const onAbort = () => {
+    aborted = true;
+    stop();
+  };
+  const watchdog = transferWatchdog(stop);
+  const started = Date.now();
+  const task = ReactNativeBlobUtil.config({
+    path: bodyPath,
+    overwrite: true,
+    followRedirect: false,
+    timeout: options.connectTimeoutMs,
+  }).fetch('GET', url, headers) as BlobTask;
+  signal.addEventListener('abort', onAbort);
+  // JS cannot see the connection stand, and OkHttp keeps the connect
+  // deadline itself: until the headers the watchdog allows for both.
+  watchdog.arm(
+    options.connectTimeoutMs + options.idleTimeoutMs,
+    connectTimeoutReason(options.connectTimeoutMs),
+  );
+  const written = (status: number) => status === 200 || status === 206;
+  task
+    .stateChange((event) => {
+      if (!live || event.taskId !== task.taskId || response !== null) return;
+      response = event;
+      if (written(Number(event.status))) refused = unreadableBody(event.headers);
+      if (refused !== null) stop();
+      else watchdog.arm(options.idleTimeoutMs, idleTimeoutReason(options.idleTimeoutMs));
+    })
+    .progress({ interval: PROGRESS_INTERVAL_MS }, (bytes, total) => {
+      if (!live) return;
+      watchdog.feed();
+      // Before the head, or the body of a status that is dropped.
+      if (response === null || !written(Number(response.status))) return;
+      const base = resuming && response.status === 206 ? options.offset : 0;
+      if (total < 0) unannounced = true;
+      reported = base + bytes;
+      onProgress(reported, unannounced ? -1 : base + total);
+    });
+
+  let failure: unknown = null;
+  let done: FetchBlobResponse | null = null;
+  try {
+    done = await task;
+  } catch (error) {
+    failure = error;
+  } finally {
+    live = false;
+    watchdog.stop();
+    signal.removeEventListener('abort', onAbort);
+  }
+  if (aborted) throw abortError(signal);
+  if (refused !== null) throw new Error(refused);
+  const info: StateEvent | null = response ?? done?.info() ?? null;
+  const text = failure === null ? null : message(failure);
+  if (info === null) {
+    // No response. OkHttp's own connect timeout says "The request timed out.".
+    if (
+      watchdog.expired !== null ||
+      text === 'The request timed out.' ||
+      Date.now() - started >= options.connectTimeoutMs
+    ) {
+      throw new TransferTimeout(connectTimeoutReason(options.connectTimeoutMs));
+    }
+    // A request the library could not even build (a malformed address).
+    if (text?.startsWith('ReactNativeBlobUtil request error') === true) throw new Error(text);
+    throw new ConnectionError(text ?? 'No response');
+  }
+
+  const status = Number(info.status);
+  const contentLength = announcedLength(info.headers);
+  const result = (received: number, interrupted: string | null) => ({
+    status,
+    contentLength,
+    received,
+    description: `Response(status: ${status}, url: ${url}, length: ${contentLength})`,
+    etag: header(info.headers, 'etag'),
+    lastModified: header(info.headers, 'last-modified'),
+    contentRange: header(info.headers, 'content-range'),
+    interrupted,
+  });
+  // Its body is dropped with the file it went to.
+  if (!written(status)) return result(await sizeOf(destination), text);
+
+  // The library says "Download interrupted." for a reset and a short body
+  // alike; an answer to its own repeated request (after an exception
+  // before the body) it does not write at all.
+  let interrupted = watchdog.expired ?? text;
+  if (interrupted?.startsWith('Unexpected FileStorage response') === true) {
+    interrupted = 'The library dropped the body';
+  }
+  const bodySize = await sizeOf(bodyPath);
+  // It counts a read before writing it: a whole body that is not all in
+  // the file lost a write.
+  if (interrupted === null && contentLength >= 0 && bodySize < contentLength) {
+    interrupted = `Only ${bodySize} of ${contentLength} bytes were written`;
+  }
+  if (interrupted !== null && watchdog.expired === null) await assertRoomIn(destination);
+  // Aborted once the body was in: the destination stays as it was.
+  if (signal.aborted) throw abortError(signal);
+
+  if (resuming && status === 206) {
+    // appendFile would create a missing destination.
+    if (!(await fs.exists(destination))) {
+      throw new WriteError(`Nothing to append to: ${destination} is gone`, false);
+    }
+    try {
+      if (bodySize > 0) await fs.appendFile(destination, bodyPath, 'uri');
+    } catch (error) {
+      throw writeError(`Cannot append to ${destination}`, error);
+    }
+  } else {
+    try {
+      await fs.mv(bodyPath, destination);
+    } catch (error) {
+      throw writeError(`Cannot put the body in ${destination}`, error);
+    }
+  }
+  const received = await sizeOf(destination);
+  // The library's last report can be up to an interval old.
+  if (interrupted === null && received !== reported) {
+    const base = resuming && status === 206 ? options.offset : 0;
+    onProgress(received, unannounced || contentLength < 0 ? -1 : base + contentLength);
+  }
+  return result(received, interrupted);
+}
+
 export const blobDownloader: ByteDownloader = {
   async download(url, destination, options, onProgress) {
     const { signal } = options;
@@ -161,157 +326,9 @@ export const blobDownloader: ByteDownloader = {
         throw writeError(`Cannot write in ${folder}`, error);
       }
       if (signal.aborted) throw abortError(signal);
-      return await transfer();
+      return await transfer(url, destination, bodyPath, options, onProgress);
     } finally {
       await removeQuietly(bodyPath);
-    }
-
-    async function transfer() {
-      const resuming = options.offset > 0;
-      const headers: Record<string, string> = { 'Accept-Encoding': 'identity' };
-      if (resuming) {
-        headers.Range = `bytes=${options.offset}-`;
-        if (options.ifRange !== null) headers['If-Range'] = options.ifRange;
-      }
-
-      // Events stop counting once the task settled or was cancelled: the
-      // library's progress listener stays subscribed after cancel().
-      let live = true;
-      let aborted = false;
-      let refused: string | null = null;
-      let response: StateEvent | null = null;
-      // Once the response has said it announces no length, keep saying so: the
-      // library reports the byte count as the total after the last chunk.
-      let unannounced = false;
-      let reported = -1;
-      const stop = () => {
-        if (!live) return;
-        live = false;
-        watchdog.stop();
-        task.cancel();
-      };
-      const onAbort = () => {
-        aborted = true;
-        stop();
-      };
-      const watchdog = transferWatchdog(stop);
-      const started = Date.now();
-      const task = ReactNativeBlobUtil.config({
-        path: bodyPath,
-        overwrite: true,
-        followRedirect: false,
-        timeout: options.connectTimeoutMs,
-      }).fetch('GET', url, headers) as BlobTask;
-      signal.addEventListener('abort', onAbort);
-      // JS cannot see the connection stand, and OkHttp keeps the connect
-      // deadline itself: until the headers the watchdog allows for both.
-      watchdog.arm(
-        options.connectTimeoutMs + options.idleTimeoutMs,
-        connectTimeoutReason(options.connectTimeoutMs),
-      );
-      const written = (status: number) => status === 200 || status === 206;
-      task
-        .stateChange((event) => {
-          if (!live || event.taskId !== task.taskId || response !== null) return;
-          response = event;
-          if (written(Number(event.status))) refused = unreadableBody(event.headers);
-          if (refused !== null) stop();
-          else watchdog.arm(options.idleTimeoutMs, idleTimeoutReason(options.idleTimeoutMs));
-        })
-        .progress({ interval: PROGRESS_INTERVAL_MS }, (bytes, total) => {
-          if (!live) return;
-          watchdog.feed();
-          // Before the head, or the body of a status that is dropped.
-          if (response === null || !written(Number(response.status))) return;
-          const base = resuming && response.status === 206 ? options.offset : 0;
-          if (total < 0) unannounced = true;
-          reported = base + bytes;
-          onProgress(reported, unannounced ? -1 : base + total);
-        });
-
-      let failure: unknown = null;
-      let done: FetchBlobResponse | null = null;
-      try {
-        done = await task;
-      } catch (error) {
-        failure = error;
-      } finally {
-        live = false;
-        watchdog.stop();
-        signal.removeEventListener('abort', onAbort);
-      }
-      if (aborted) throw abortError(signal);
-      if (refused !== null) throw new Error(refused);
-      const info: StateEvent | null = response ?? done?.info() ?? null;
-      const text = failure === null ? null : message(failure);
-      if (info === null) {
-        // No response. OkHttp's own connect timeout says "The request timed out.".
-        if (
-          watchdog.expired !== null ||
-          text === 'The request timed out.' ||
-          Date.now() - started >= options.connectTimeoutMs
-        ) {
-          throw new TransferTimeout(connectTimeoutReason(options.connectTimeoutMs));
-        }
-        // A request the library could not even build (a malformed address).
-        if (text?.startsWith('ReactNativeBlobUtil request error') === true) throw new Error(text);
-        throw new ConnectionError(text ?? 'No response');
-      }
-
-      const status = Number(info.status);
-      const contentLength = announcedLength(info.headers);
-      const result = (received: number, interrupted: string | null) => ({
-        status,
-        contentLength,
-        received,
-        description: `Response(status: ${status}, url: ${url}, length: ${contentLength})`,
-        etag: header(info.headers, 'etag'),
-        lastModified: header(info.headers, 'last-modified'),
-        contentRange: header(info.headers, 'content-range'),
-        interrupted,
-      });
-      // Its body is dropped with the file it went to.
-      if (!written(status)) return result(await sizeOf(destination), text);
-
-      // The library says "Download interrupted." for a reset and a short body
-      // alike; an answer to its own repeated request (after an exception
-      // before the body) it does not write at all.
-      let interrupted = watchdog.expired ?? text;
-      if (interrupted?.startsWith('Unexpected FileStorage response') === true) {
-        interrupted = 'The library dropped the body';
-      }
-      const bodySize = await sizeOf(bodyPath);
-      // It counts a read before writing it: a whole body that is not all in
-      // the file lost a write.
-      if (interrupted === null && contentLength >= 0 && bodySize < contentLength) {
-        interrupted = `Only ${bodySize} of ${contentLength} bytes were written`;
-      }
-      if (interrupted !== null && watchdog.expired === null) await assertRoomIn(destination);
-
-      if (resuming && status === 206) {
-        // appendFile would create a missing destination.
-        if (!(await fs.exists(destination))) {
-          throw new WriteError(`Nothing to append to: ${destination} is gone`, false);
-        }
-        try {
-          if (bodySize > 0) await fs.appendFile(destination, bodyPath, 'uri');
-        } catch (error) {
-          throw writeError(`Cannot append to ${destination}`, error);
-        }
-      } else {
-        try {
-          await fs.mv(bodyPath, destination);
-        } catch (error) {
-          throw writeError(`Cannot put the body in ${destination}`, error);
-        }
-      }
-      const received = await sizeOf(destination);
-      // The library's last report can be up to an interval old.
-      if (interrupted === null && received !== reported) {
-        const base = resuming && status === 206 ? options.offset : 0;
-        onProgress(received, unannounced || contentLength < 0 ? -1 : base + contentLength);
-      }
-      return result(received, interrupted);
     }
   },
 };
