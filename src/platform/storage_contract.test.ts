@@ -15,7 +15,12 @@ import { blobDownloader } from './android/downloader';
 import { blobStorage } from './android/storage';
 import { nodeDownloader } from './node/downloader';
 import { nodeStorage } from './node/storage';
-import type { ByteDownloader, ByteDownloadOptions, SharedStorage } from './types';
+import {
+  WriteError,
+  type ByteDownloader,
+  type ByteDownloadOptions,
+  type SharedStorage,
+} from './types';
 import { webDownloader } from './web/downloader';
 import { webStorage } from './web/storage';
 
@@ -47,10 +52,14 @@ const temporaryRoots: string[] = [];
 let directories = 0;
 
 beforeAll(async () => {
-  // /body answers a range with a 206; /whole ignores ranges; /short and /head are other contents.
+  // /body answers a range with a 206; /whole ignores ranges; /short and /head are other
+  // contents; /missing is a 404 page, a range or not.
   server = createServer((request, response) => {
     const range = /^bytes=(\d+)-$/.exec(request.headers.range ?? '');
-    if (request.url === '/body' && range !== null) {
+    if (request.url === '/missing') {
+      response.writeHead(404, { 'Content-Type': 'text/html' });
+      response.end('<h1>Not Found</h1>');
+    } else if (request.url === '/body' && range !== null) {
       const start = Number(range[1]);
       response.writeHead(206, { 'Content-Range': `bytes ${start}-999/1000` });
       response.end(BODY.subarray(start));
@@ -120,17 +129,37 @@ function android(): Adapter {
   };
 }
 
+type Name = 'Node' | 'browser' | 'Android';
+type PendingCase = 'otherStatus' | 'appendToMissing' | 'realSize' | 'writeError' | 'aborted';
+
+// Cases of the download contract an adapter does not meet yet: skipped for it alone.
+const notYet: Record<Name, readonly PendingCase[]> = {
+  Node: [],
+  // TODO(web): a 404 body replaces the file; an append onto a missing file creates it;
+  // `received` is offset + bytes; StorageError instead of WriteError; the signal is not heeded.
+  browser: ['otherStatus', 'appendToMissing', 'realSize', 'writeError', 'aborted'],
+  // TODO(android): a 404 body replaces the file; an append onto a missing file creates it;
+  // a plain Error instead of WriteError; the signal is not heeded.
+  Android: ['otherStatus', 'appendToMissing', 'writeError', 'aborted'],
+};
+
 describe.each([
   ['Node', node],
   ['browser', browser],
   ['Android', android],
-] as const)('%s shared storage', (_name, make) => {
+] as const)('%s shared storage', (name, make) => {
   const adapter = make();
+  const itMeets = (pending: PendingCase) => (notYet[name].includes(pending) ? it.skip : it);
   const { storage } = adapter;
   let dir: string;
 
-  const save = (path: string, route = '/short', offset = 0) =>
-    adapter.downloader.download(`${base}${route}`, path, { ...OPTIONS, offset }, () => {});
+  const save = (path: string, route = '/short', offset = 0, signal = OPTIONS.signal) =>
+    adapter.downloader.download(`${base}${route}`, path, { ...OPTIONS, offset, signal }, () => {});
+  const failureOf = (download: Promise<unknown>) =>
+    download.then(
+      () => null,
+      (error: unknown) => error,
+    );
   const listed = async (path: string) => (await storage.list(path)).sort();
 
   beforeEach(async () => {
@@ -258,5 +287,78 @@ describe.each([
     await save(`${dir}/Mods/keep.zip`);
     await expect(storage.remove(`${dir}/Mods`)).rejects.toThrow();
     expect(await listed(`${dir}/Mods`)).toEqual(['keep.zip']);
+  });
+
+  itMeets('otherStatus')(
+    'a status other than 200 and 206 leaves the destination absent, or as it was',
+    async () => {
+      for (const offset of [0, 3]) {
+        expect(await save(`${dir}/new.zip`, '/missing', offset)).toMatchObject({ status: 404 });
+        await save(`${dir}/bus.zip`);
+        expect(await save(`${dir}/bus.zip`, '/missing', offset)).toMatchObject({ status: 404 });
+        expect(await adapter.read(`${dir}/bus.zip`)).toEqual(SHORT);
+        expect(await listed(dir)).toEqual(['bus.zip']);
+      }
+    },
+  );
+
+  itMeets('appendToMissing')(
+    'refuses to append a 206 to a missing file, with a WriteError, and creates nothing',
+    async () => {
+      const failure = await failureOf(save(`${dir}/gone.part`, '/body', 400));
+      expect(failure).toBeInstanceOf(WriteError);
+      expect(failure).toMatchObject({ noSpace: false });
+      expect(await listed(dir)).toEqual([]);
+    },
+  );
+
+  itMeets('realSize')(
+    'reports what the destination holds after an append, not the offset plus the bytes',
+    async () => {
+      // 400 bytes are there, the rest is asked from 300 on: 700 more make 1100.
+      await save(`${dir}/a.part`, '/head');
+      expect(await save(`${dir}/a.part`, '/body', 300)).toMatchObject({
+        status: 206,
+        received: 1100,
+      });
+      expect((await adapter.read(`${dir}/a.part`)).length).toBe(1100);
+      expect(await storage.fileSize(`${dir}/a.part`)).toBe(1100);
+    },
+  );
+
+  itMeets('writeError')(
+    'refuses a download into a missing folder or onto a directory with a WriteError',
+    async () => {
+      await storage.makeDirectory(`${dir}/Mods`);
+      for (const path of [`${dir}/none/bus.zip`, `${dir}/Mods`]) {
+        expect({ path, failure: await failureOf(save(path)) }).toEqual({
+          path,
+          failure: expect.any(WriteError),
+        });
+      }
+      expect(await listed(dir)).toEqual(['Mods']);
+    },
+  );
+
+  itMeets('aborted')('an aborted signal rejects the download, and creates nothing', async () => {
+    const controller = new AbortController();
+    controller.abort();
+    await expect(save(`${dir}/bus.zip`, '/body', 0, controller.signal)).rejects.toBeDefined();
+    expect(await listed(dir)).toEqual([]);
+  });
+
+  it('tells the size of a file, and null for a missing path, a directory or a path below a file', async () => {
+    await save(`${dir}/bus.zip`, '/body');
+    await storage.makeDirectory(`${dir}/Mods`);
+    const sizes: [string, number | null][] = [
+      [`${dir}/bus.zip`, 1000],
+      [`${dir}/none.zip`, null],
+      [`${dir}/Mods`, null],
+      [dir, null],
+      [`${dir}/bus.zip/inside`, null],
+    ];
+    for (const [path, size] of sizes) {
+      expect({ path, size: await storage.fileSize(path) }).toEqual({ path, size });
+    }
   });
 });

@@ -1,6 +1,7 @@
 // One deadline at a time for a byte transfer. Adapters arm it with the
 // connect deadline, then with the idle deadline, and feed it on every byte;
 // feeding only notes the time, so a busy transfer sets no timer per chunk.
+// A deadline that is armed and never fed is a fixed one (the response head's).
 export type TransferWatchdog = {
   /** Starts a deadline of `ms` from now, in place of the current one. */
   arm(ms: number, reason: string): void;
@@ -54,3 +55,4 @@ export function transferWatchdog(onExpiry: (reason: string) => void): TransferWa
 
 export const connectTimeoutReason = (ms: number): string => `No connection within ${ms / 1000} s`;
 export const idleTimeoutReason = (ms: number): string => `Nothing received for ${ms / 1000} s`;
+export const headTimeoutReason = (ms: number): string => `No response head within ${ms / 1000} s`;
