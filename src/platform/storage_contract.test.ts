@@ -138,9 +138,7 @@ const notYet: Record<Name, readonly PendingCase[]> = {
   // TODO(web): a 404 body replaces the file; an append onto a missing file creates it;
   // `received` is offset + bytes; StorageError instead of WriteError; the signal is not heeded.
   browser: ['otherStatus', 'appendToMissing', 'realSize', 'writeError', 'aborted'],
-  // TODO(android): a 404 body replaces the file; an append onto a missing file creates it;
-  // a plain Error instead of WriteError; the signal is not heeded.
-  Android: ['otherStatus', 'appendToMissing', 'writeError', 'aborted'],
+  Android: [],
 };
 
 describe.each([
