@@ -23,6 +23,7 @@ Faults:          curl -X POST '${servers.contentUrl}${CONTROL_PATH}?fault=html50
                  (${CATALOGUE_FAULTS.join(', ')})
                  curl -X POST '${servers.contentUrl}${CONTROL_PATH}?file=cut'
                  (${FILE_FAULTS.join(', ')}: mod files and liveries)
+                 curl -X POST '${servers.contentUrl}${CONTROL_PATH}?network=gone&seconds=8'
 Press Ctrl+C to stop.
 `);
   let stopping = false;

@@ -1,7 +1,14 @@
 import { createHash } from 'node:crypto';
-import { request as httpRequest } from 'node:http';
+import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
+import net from 'node:net';
 
-import { startDemoServers, type CatalogueEntry, type DemoServers } from './servers';
+import {
+  FILE_FAULTS,
+  startDemoServers,
+  type CatalogueEntry,
+  type DemoServers,
+  type FileFault,
+} from './servers';
 
 type Answer = {
   status: number;
@@ -313,41 +320,122 @@ it('serves extra files outside the catalogue and sizes the catalogue', async () 
 });
 
 describe('ranges and file faults', () => {
-  type Partial = { status: number; headers: Answer['headers']; body: Buffer; complete: boolean };
+  type Seen = {
+    status: number | null;
+    headers: IncomingHttpHeaders;
+    body: Buffer;
+    /** How the exchange failed: refused, reset, closed short, or given up on. */
+    failure: string | null;
+    lastByteAt: number;
+    closedAt: number;
+  };
 
-  /** Collects what comes until the connection ends, or until `waitMs` of it. */
-  function fetchPart(path: string, headers: Record<string, string> = {}, waitMs?: number) {
-    const { hostname, port } = new URL(servers.contentUrl);
-    return new Promise<Partial>((resolve, reject) => {
-      const req = httpRequest({ hostname, port, path, headers }, (res) => {
-        const chunks: Buffer[] = [];
-        const done = () =>
-          resolve({
-            status: res.statusCode ?? 0,
-            headers: res.headers,
-            body: Buffer.concat(chunks),
-            complete: res.complete,
-          });
-        res.on('data', (c: Buffer) => chunks.push(c));
+  const MOD = 'faults.bin';
+  const OTHER = 'other.bin';
+  let faulty: DemoServers;
+  let log: string[];
+
+  beforeAll(async () => {
+    log = [];
+    faulty = await startDemoServers({
+      log: (l) => log.push(l),
+      catalogueSize: 12,
+      // Larger than a socket's buffers, odd so that "half" rounds.
+      extraFiles: { [MOD]: 3_000_001, [OTHER]: 40_001 },
+    });
+  });
+  afterAll(() => faulty.close());
+  afterEach(() => faulty.setFileFault('none'));
+
+  const modPath = `/Tavlin/file/${MOD}`;
+  const otherPath = `/Tavlin/file/${OTHER}`;
+  const half = Math.floor(3_000_001 / 2);
+
+  /**
+   * One GET on a connection of its own, collected until the connection ends
+   * (or `giveUpMs`); `holdMs` leaves the body unread for a while first.
+   */
+  function get(
+    path: string,
+    headers: Record<string, string> = {},
+    { giveUpMs = 5000, holdMs = 0, method = 'GET' } = {},
+  ): Promise<Seen> {
+    const { hostname, port } = new URL(faulty.contentUrl);
+    return new Promise((resolve) => {
+      const chunks: Buffer[] = [];
+      let status: number | null = null;
+      let received: IncomingHttpHeaders = {};
+      let failure: string | null = null;
+      let lastByteAt = 0;
+      let answered = false;
+      const note = (error: NodeJS.ErrnoException) => {
+        failure ??=
+          error.code === 'ECONNREFUSED'
+            ? 'refused'
+            : error.message === 'aborted'
+              ? 'closed short'
+              : error.code === 'ECONNRESET'
+                ? 'reset'
+                : error.message;
+      };
+      const done = () =>
+        resolve({
+          status,
+          headers: received,
+          body: Buffer.concat(chunks),
+          failure,
+          lastByteAt,
+          closedAt: Date.now(),
+        });
+      const req = httpRequest({ hostname, port, path, method, headers, agent: false }, (res) => {
+        answered = true;
+        status = res.statusCode ?? null;
+        received = res.headers;
+        if (holdMs > 0) {
+          res.pause();
+          setTimeout(() => res.resume(), holdMs);
+        }
+        res.on('data', (c: Buffer) => {
+          chunks.push(c);
+          lastByteAt = Date.now();
+        });
+        res.on('error', note);
         res.on('close', done);
-        if (waitMs !== undefined) setTimeout(() => req.destroy(), waitMs);
       });
-      req.on('error', (error) => (waitMs === undefined ? reject(error) : undefined));
+      req.on('error', (error) => {
+        note(error);
+        if (!answered) done();
+      });
+      const giveUp = setTimeout(() => req.destroy(new Error('given up')), giveUpMs);
+      req.on('close', () => clearTimeout(giveUp));
       req.end();
     });
   }
 
-  const mod = () => items(servers.entries[9]!.download)[0]!;
-  const modPath = () => `/Tavlin/file/${encodeURIComponent(mod())}`;
-  afterEach(() => servers.setFileFault('none'));
+  /** Waits until the content server takes connections again; returns when it did. */
+  async function whenServing(deadlineMs = 3000): Promise<number> {
+    const since = Date.now();
+    while (Date.now() - since < deadlineMs) {
+      if ((await get('/__control')).failure !== 'refused') return Date.now();
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    throw new Error(`still refused after ${deadlineMs} ms`);
+  }
+
+  /** What is served now, with no fault. */
+  async function current(path: string): Promise<Buffer> {
+    const seen = await get(path);
+    expect([seen.status, seen.failure]).toEqual([200, null]);
+    return seen.body;
+  }
 
   it('answers a "bytes=N-" range with the rest and the same ETag, and If-Range guards it', async () => {
-    const whole = await fetchPart(modPath());
+    const whole = await get(modPath);
     const etag = whole.headers.etag as string;
     expect(etag).toMatch(/^"[0-9a-f]+"$/);
     expect(whole.headers['accept-ranges']).toBe('bytes');
     const from = Math.floor(whole.body.length / 3) + 1;
-    const rest = await fetchPart(modPath(), { Range: `bytes=${from}-`, 'If-Range': etag });
+    const rest = await get(modPath, { Range: `bytes=${from}-`, 'If-Range': etag });
     expect(rest.status).toBe(206);
     expect(rest.headers['content-range']).toBe(
       `bytes ${from}-${whole.body.length - 1}/${whole.body.length}`,
@@ -356,9 +444,9 @@ describe('ranges and file faults', () => {
     expect(rest.headers.etag).toBe(etag);
     expect(rest.body.equals(whole.body.subarray(from))).toBe(true);
 
-    const livery = `/Tavlin/livery/${items(servers.entries[0]!.livery)[0]}`;
-    const picture = await fetchPart(livery);
-    const pictureRest = await fetchPart(livery, { Range: 'bytes=10-' });
+    const livery = `/Tavlin/livery/${items(faulty.entries[0]!.livery)[0]}`;
+    const picture = await get(livery);
+    const pictureRest = await get(livery, { Range: 'bytes=10-' });
     expect(pictureRest.body.equals(picture.body.subarray(10))).toBe(true);
 
     const ignored: Record<string, string>[] = [
@@ -367,58 +455,254 @@ describe('ranges and file faults', () => {
       { Range: 'bytes=1-,5-' },
     ];
     for (const headers of ignored) {
-      const answer = await fetchPart(modPath(), headers);
+      const answer = await get(modPath, headers);
       expect([headers, answer.status, answer.body.length]).toEqual([
         headers,
         200,
         whole.body.length,
       ]);
     }
-    const beyond = await fetchPart(modPath(), { Range: `bytes=${whole.body.length}-` });
+    const beyond = await get(modPath, { Range: `bytes=${whole.body.length}-` });
     expect([beyond.status, beyond.headers['content-range']]).toEqual([
       416,
       `bytes */${whole.body.length}`,
     ]);
   });
 
-  it('cut closes a file short after half its body; the rest from there comes whole', async () => {
-    expect(json(await content('POST', '/__control?file=cut'))).toEqual({ file: 'cut' });
-    const info = servers.fileInfo('file', mod())!;
-    const half = Math.floor(info.size / 2);
-    const cut = await fetchPart(modPath());
-    expect([cut.status, cut.complete, cut.body.length]).toEqual([200, false, half]);
-    const rest = await fetchPart(modPath(), {
-      Range: `bytes=${half}-`,
-      'If-Range': cut.headers.etag as string,
+  type Shape = {
+    status: number;
+    /** Which version's bytes: the one before the fault, or the one after. */
+    version: 'old' | 'new';
+    /** Where the body starts in that version and how much of the rest comes. */
+    from: 'start' | 'resume';
+    amount: 'nothing' | 'half' | 'rest';
+    failure: string | null;
+  };
+  const shape = (
+    status: number,
+    version: Shape['version'],
+    from: Shape['from'],
+    amount: Shape['amount'],
+    failure: string | null = null,
+  ): Shape => ({ status, version, from, amount, failure });
+
+  // A first GET under each fault, then a resume from what came, with If-Range
+  // from the first answer's ETag.
+  const FAULT_TABLE: [FileFault, Shape, Shape | null][] = [
+    ['none', shape(200, 'old', 'start', 'rest'), null],
+    [
+      'cut',
+      shape(200, 'old', 'start', 'half', 'closed short'),
+      shape(206, 'old', 'resume', 'rest'),
+    ],
+    [
+      'abrupt',
+      shape(200, 'old', 'start', 'half', 'closed short'),
+      shape(206, 'old', 'resume', 'rest'),
+    ],
+    ['reset', shape(200, 'old', 'start', 'nothing', 'reset'), shape(206, 'old', 'resume', 'rest')],
+    [
+      'changed',
+      shape(200, 'old', 'start', 'half', 'closed short'),
+      shape(200, 'new', 'start', 'rest'),
+    ],
+    [
+      'changed-no-if-range',
+      shape(200, 'old', 'start', 'half', 'closed short'),
+      shape(206, 'new', 'resume', 'rest'),
+    ],
+  ];
+
+  it.each(FAULT_TABLE)('%s: what a first GET and a resume see', async (fault, first, resume) => {
+    const old = await current(modPath);
+    const oldEtag = (await get(modPath, {}, { method: 'HEAD' })).headers.etag as string;
+    faulty.setFileFault(fault);
+    // An unread body backs up into the server, which must still send all of it.
+    const seen: Seen[] = [await get(modPath, {}, { holdMs: 100 })];
+    if (resume) {
+      seen.push(
+        await get(modPath, { Range: `bytes=${seen[0]!.body.length}-`, 'If-Range': oldEtag }),
+      );
+    }
+    faulty.setFileFault('none');
+    const now = await current(modPath);
+    const versions = { old, new: now };
+    const shapes = [first, ...(resume ? [resume] : [])];
+    shapes.forEach((want, i) => {
+      const got = seen[i]!;
+      const bytes = versions[want.version];
+      const from = want.from === 'start' ? 0 : seen[0]!.body.length;
+      const length = { nothing: 0, half: half - from, rest: bytes.length - from }[want.amount];
+      const etag = want.version === 'old' ? oldEtag : got.headers.etag;
+      expect([i, got.status, got.failure, got.headers.etag]).toEqual([
+        i,
+        want.status,
+        want.failure,
+        etag,
+      ]);
+      expect([i, got.body.length]).toEqual([i, length]);
+      expect(got.body.equals(bytes.subarray(from, from + length))).toBe(true);
+      if (got.status === 206) {
+        expect(got.headers['content-range']).toBe(
+          `bytes ${from}-${bytes.length - 1}/${bytes.length}`,
+        );
+      }
     });
-    expect([rest.status, rest.complete]).toEqual([206, true]);
-    expect(sha256(Buffer.concat([cut.body, rest.body]))).toBe(info.sha256);
+    const changed = fault.startsWith('changed');
+    expect(now.equals(old)).toBe(!changed);
+    if (changed) expect(seen[1]!.headers.etag).not.toBe(oldEtag);
+    expect(faulty.fileInfo('file', MOD)).toEqual({ size: now.length, sha256: sha256(now) });
+  });
+
+  it('cut pauses before it closes; abrupt closes as soon as the half is out', async () => {
+    const gaps: Record<string, number> = {};
+    for (const fault of ['cut', 'abrupt'] as const) {
+      faulty.setFileFault(fault);
+      const seen = await get(otherPath);
+      expect([fault, seen.failure]).toEqual([fault, 'closed short']);
+      gaps[fault] = seen.closedAt - seen.lastByteAt;
+    }
+    expect(gaps.cut).toBeGreaterThanOrEqual(250);
+    expect(gaps.abrupt).toBeLessThan(250);
+  });
+
+  it('one-shot faults hit the first GET of each file once, and again when switched on again', async () => {
+    faulty.setFileFault('reset');
+    expect((await get(modPath, {}, { method: 'HEAD' })).failure).toBeNull();
+    expect((await get(modPath)).failure).toBe('reset');
+    expect((await get(otherPath)).failure).toBe('reset');
+    expect((await get(modPath)).failure).toBeNull();
+    expect((await get(otherPath)).failure).toBeNull();
+    faulty.setFileFault('reset');
+    expect((await get(modPath)).failure).toBe('reset');
     // Previews are never broken off.
-    const preview = await fetchPart(`/Tavlin/images/${servers.entries[0]!.images}`);
-    expect(preview.complete).toBe(true);
+    expect((await get(`/Tavlin/images/${faulty.entries[0]!.images}`)).failure).toBeNull();
+    expect(log).toContain(`GET ${modPath} 200 aborted`);
+  });
+
+  it('changed moves liveries and mod files on a version, and can resize a mod file', async () => {
+    const livery = items(faulty.entries[0]!.livery)[0]!;
+    const liveryPath = `/Tavlin/livery/${livery}`;
+    const before = {
+      mod: faulty.fileInfo('file', OTHER)!,
+      livery: faulty.fileInfo('livery', livery)!,
+    };
+    faulty.setFileFault('changed', { resize: true });
+    expect((await get(otherPath)).body.length).toBe(Math.floor(before.mod.size / 2));
+    expect((await get(liveryPath)).failure).toBe('closed short');
+    faulty.setFileFault('none');
+    const picture = await current(liveryPath);
+    expect(picture.subarray(1, 4).toString('ascii')).toBe('PNG');
+    expect(faulty.fileInfo('livery', livery)).toEqual({
+      size: picture.length,
+      sha256: sha256(picture),
+    });
+    expect(faulty.fileInfo('livery', livery)!.sha256).not.toBe(before.livery.sha256);
+    const mod = await current(otherPath);
+    expect(mod.length).not.toBe(before.mod.size);
+    expect(faulty.fileInfo('file', OTHER)).toEqual({ size: mod.length, sha256: sha256(mod) });
+    expect(log).toContain(`file/${OTHER} is now version 2`);
   });
 
   it('stall sends half a file and then nothing, on every request', async () => {
-    servers.setFileFault('stall');
-    const half = Math.floor(servers.fileInfo('file', mod())!.size / 2);
-    const stalled = await fetchPart(modPath(), {}, 300);
-    expect([stalled.status, stalled.complete, stalled.body.length]).toEqual([200, false, half]);
-    const again = await fetchPart(modPath(), { Range: `bytes=${half}-` }, 300);
-    expect([again.status, again.complete, again.body.length]).toEqual([206, false, 0]);
+    faulty.setFileFault('stall');
+    const stalled = await get(modPath, {}, { giveUpMs: 300 });
+    expect([stalled.status, stalled.failure, stalled.body.length]).toEqual([200, 'given up', half]);
+    const again = await get(modPath, { Range: `bytes=${half}-` }, { giveUpMs: 300 });
+    expect([again.status, again.failure, again.body.length]).toEqual([206, 'given up', 0]);
+  });
+
+  it('outage: half the file, then every connection reset and new ones refused for a while', async () => {
+    const info = faulty.fileInfo('file', MOD)!;
+    faulty.setFileFault('outage', { outageSeconds: 0.3 });
+    const idle = net.connect(Number(new URL(faulty.contentUrl).port), '127.0.0.1');
+    const idleEnd = new Promise<string>((resolve) => {
+      idle.on('error', (error: NodeJS.ErrnoException) => resolve(error.code ?? error.message));
+      idle.on('close', () => resolve('closed'));
+    });
+    await new Promise((r) => idle.once('connect', r));
+    const cut = await get(modPath);
+    expect([cut.status, cut.failure, cut.body.length]).toEqual([200, 'reset', half]);
+    expect(await idleEnd).toBe('ECONNRESET');
+    expect((await get(modPath)).failure).toBe('refused');
+    // Only the content server is gone.
+    expect(
+      (await request(faulty.configUrl, 'GET', '/Application_Api/Quorin_Tavlin.php')).status,
+    ).toBe(200);
+    const back = await whenServing();
+    expect(back - cut.closedAt).toBeGreaterThanOrEqual(280);
+    const rest = await get(modPath, {
+      Range: `bytes=${half}-`,
+      'If-Range': cut.headers.etag as string,
+    });
+    expect([rest.status, rest.failure]).toEqual([206, null]);
+    expect(sha256(Buffer.concat([cut.body, rest.body]))).toBe(info.sha256);
+    expect(log).toEqual(expect.arrayContaining(['network gone for 0.3 s', 'network back']));
+  });
+
+  it('takes the network away at once through the control endpoint or networkOutage', async () => {
+    faulty.setFileFault('stall');
+    const stalled = get(modPath);
+    await new Promise((r) => setTimeout(r, 50));
+    const answer = await get('/__control?network=gone&seconds=0.3', {}, { method: 'POST' });
+    expect([answer.status, answer.failure]).toEqual([200, null]);
+    expect(JSON.parse(answer.body.toString('utf8'))).toEqual({ network: 'gone', seconds: 0.3 });
+    expect((await stalled).failure).toBe('reset');
+    expect((await get(otherPath)).failure).toBe('refused');
+    await whenServing();
+    faulty.setFileFault('none');
+
+    const over = faulty.networkOutage(0.2);
+    expect((await get(otherPath)).failure).toBe('refused');
+    await over;
+    expect((await get(otherPath)).failure).toBeNull();
+
+    for (const bad of ['network=up', 'network=gone&seconds=0', 'network=gone&seconds=x']) {
+      const refused = await get(`/__control?${bad}`, {}, { method: 'POST' });
+      expect([bad, refused.status]).toEqual([bad, 400]);
+    }
+    expect(() => faulty.networkOutage(-1)).toThrow();
+  });
+
+  it('an outage does not bring back a content server that was stopped meanwhile', async () => {
+    const over = faulty.networkOutage(0.1);
+    await faulty.stopContent();
+    await over;
+    await new Promise((r) => setTimeout(r, 200));
+    expect((await get(otherPath)).failure).toBe('refused');
+    await faulty.startContent();
+    expect((await get(otherPath)).failure).toBeNull();
   });
 
   it('switches file faults through the control endpoint, beside the catalogue faults', async () => {
-    expect(json(await content('POST', '/__control?file=stall'))).toEqual({ file: 'stall' });
-    expect(json(await content('GET', '/__control'))).toMatchObject({
+    const control = (method: string, query = '') =>
+      request(faulty.contentUrl, method, `/__control${query}`);
+    expect(json(await control('POST', '?file=outage&outage=2.5'))).toEqual({
+      file: 'outage',
+      outageSeconds: 2.5,
+      resize: false,
+    });
+    expect(json(await control('GET'))).toEqual({
       fault: 'none',
-      file: 'stall',
+      faults: expect.arrayContaining(['html500', 'drop']),
+      file: 'outage',
+      fileFaults: [...FILE_FAULTS],
+      outageSeconds: 2.5,
+      resize: false,
+      network: 'up',
+      networkFaults: ['gone'],
     });
-    expect((await content('POST', '/__control?file=bogus')).status).toBe(400);
-    expect(json(await content('POST', '/__control?file=none'))).toEqual({ file: 'none' });
-    expect(json(await content('POST', '/__control?fault=json500'))).toEqual({ fault: 'json500' });
-    expect(json(await content('GET', '/__control'))).toMatchObject({
-      fault: 'json500',
-      file: 'none',
+    expect(json(await control('POST', '?file=changed&resize=1'))).toMatchObject({
+      file: 'changed',
+      outageSeconds: 8,
+      resize: true,
     });
+    for (const bad of ['?file=bogus', '?file=outage&outage=0', '?file=outage&outage=1e3']) {
+      expect([bad, (await control('POST', bad)).status]).toEqual([bad, 400]);
+    }
+    expect(json(await control('POST', '?file=none'))).toMatchObject({ file: 'none' });
+    expect(json(await control('POST', '?fault=json500'))).toEqual({ fault: 'json500' });
+    expect(json(await control('GET'))).toMatchObject({ fault: 'json500', file: 'none' });
+    faulty.setFault('none');
   });
 });

@@ -1,20 +1,21 @@
 // The local configuration and content servers the app talks to in
 // development, e2e runs and benchmarks.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 
 import { buildCatalogue, DEFAULT_CATALOGUE_SIZE, type CatalogueEntry } from './catalogue';
 import {
   ContentFiles,
   FILE_FAULTS,
   sendFile,
+  type Delivery,
   type FileFault,
   type FileInfo,
   type FileKind,
 } from './content_files';
 
 export type { CatalogueEntry } from './catalogue';
-export { FILE_FAULTS } from './content_files';
+export { FILE_FAULTS, type FileFault } from './content_files';
 
 /** Ways the catalogue script can misbehave, switchable at run time. */
 export const CATALOGUE_FAULTS = [
@@ -40,6 +41,13 @@ export type DemoServerOptions = {
   slowDelayMs?: number;
 };
 
+export type FileFaultOptions = {
+  /** How long the network stays gone after an 'outage' cut; 8 s unless given. */
+  outageSeconds?: number;
+  /** Whether a changed mod file also changes its size; by default it keeps it. */
+  resize?: boolean;
+};
+
 export type DemoServers = {
   configUrl: string;
   contentUrl: string;
@@ -47,7 +55,15 @@ export type DemoServers = {
   contentBaseUrl: string;
   entries: readonly CatalogueEntry[];
   setFault(fault: CatalogueFault): void;
-  setFileFault(fault: FileFault): void;
+  /** Switches the file fault; a one-shot fault then hits each file's next GET once. */
+  setFileFault(fault: FileFault, options?: FileFaultOptions): void;
+  /**
+   * The network is gone for `seconds`: every open connection of the content
+   * server is reset at once and new ones are refused. Settles when the server
+   * takes connections again (or was stopped or closed meanwhile).
+   */
+  networkOutage(seconds: number): Promise<void>;
+  /** Size and sha256 of the file's current version. */
   fileInfo(kind: FileKind, name: string): FileInfo | null;
   counters(): { seen: Record<string, number>; downloads: Record<string, number> };
   /** Stops only the content server, as if it went down. */
@@ -66,6 +82,8 @@ const STATIC_PATH = /^\/Tavlin\/(images|file|livery)\/(.+)$/;
 
 const PAGE_LIMIT = 30;
 const DEFAULT_SLOW_MS = 4000;
+const DEFAULT_OUTAGE_SECONDS = 8;
+const MAX_OUTAGE_SECONDS = 3600;
 const JSON_TYPE = 'application/json; charset=utf-8';
 
 // Google's published test units: they always serve test ads.
@@ -182,6 +200,17 @@ function naturalNumber(text: string | null): number | null {
   return text !== null && /^\d{1,9}$/.test(text) ? Number(text) : null;
 }
 
+function validOutage(seconds: number): boolean {
+  return Number.isFinite(seconds) && seconds > 0 && seconds <= MAX_OUTAGE_SECONDS;
+}
+
+/** Seconds of an outage from a query, e.g. "8" or "0.5", or null if not one. */
+function outageSeconds(text: string | null): number | null {
+  if (text === null || !/^\d{1,4}(\.\d{1,3})?$/.test(text)) return null;
+  const seconds = Number(text);
+  return validOutage(seconds) ? seconds : null;
+}
+
 export async function startDemoServers(options: DemoServerOptions = {}): Promise<DemoServers> {
   const host = options.host ?? '127.0.0.1';
   const log = options.log ?? ((line: string) => console.log(line));
@@ -193,6 +222,16 @@ export async function startDemoServers(options: DemoServerOptions = {}): Promise
   const timers = new Set<NodeJS.Timeout>();
   let fault: CatalogueFault = 'none';
   let fileFault: FileFault = 'none';
+  let faultOptions = { outageSeconds: DEFAULT_OUTAGE_SECONDS, resize: false };
+  // Files that a one-shot fault has hit since it was switched on.
+  const hit = new Set<string>();
+  const setFileFault = (next: FileFault, options: FileFaultOptions = {}) => {
+    const seconds = options.outageSeconds ?? DEFAULT_OUTAGE_SECONDS;
+    if (!validOutage(seconds)) throw new Error(`bad outage length: ${seconds} s`);
+    fileFault = next;
+    faultOptions = { outageSeconds: seconds, resize: options.resize ?? false };
+    hit.clear();
+  };
 
   const later = (ms: number, action: () => void) => {
     const timer = setTimeout(() => {
@@ -253,7 +292,25 @@ export async function startDemoServers(options: DemoServerOptions = {}): Promise
     // Only exact names of the catalogue are looked up; no file-system path is involved.
     const file = files.lookup(kind, name);
     if (!file) return notFound(res);
-    sendFile(req, res, kind, name, file, fileFault);
+    sendFile(req, res, file, deliveryFor(req, kind, name), fileFault === 'changed-no-if-range');
+  };
+
+  /** How this answer goes out under the file fault; marks a file a one-shot fault hit. */
+  const deliveryFor = (req: IncomingMessage, kind: FileKind, name: string): Delivery => {
+    if (kind === 'images' || fileFault === 'none') return 'whole';
+    if (fileFault === 'cut' || fileFault === 'abrupt' || fileFault === 'stall') return fileFault;
+    // The rest hit a file once, so that a retry gets through.
+    const key = `${kind}/${name}`;
+    if (req.method !== 'GET' || hit.has(key)) return 'whole';
+    hit.add(key);
+    if (fileFault === 'reset') return 'reset';
+    if (fileFault === 'outage') {
+      const seconds = faultOptions.outageSeconds;
+      return { afterHalf: () => void networkOutage(seconds) };
+    }
+    // This answer already holds the old version; every later one gets the new.
+    log(`${key} is now version ${files.change(kind, name, faultOptions.resize)}`);
+    return 'cut';
   };
 
   const control = (req: IncomingMessage, res: ServerResponse, query: URLSearchParams) => {
@@ -266,16 +323,38 @@ export async function startDemoServers(options: DemoServerOptions = {}): Promise
         faults: CATALOGUE_FAULTS,
         file: fileFault,
         fileFaults: FILE_FAULTS,
+        ...faultOptions,
+        network: 'up',
+        networkFaults: ['gone'],
       });
     }
     if (req.method !== 'POST') return methodNotAllowed(res, 'GET, POST');
+    const wantedNetwork = query.get('network');
+    if (wantedNetwork !== null) {
+      const seconds = outageSeconds(query.get('seconds') ?? String(DEFAULT_OUTAGE_SECONDS));
+      if (wantedNetwork !== 'gone' || seconds === null) {
+        return sendJson(res, 400, {
+          error: `network must be gone, seconds a number up to ${MAX_OUTAGE_SECONDS}`,
+        });
+      }
+      // The answer goes out whole on a connection of its own; then all the others drop.
+      res.setHeader('Connection', 'close');
+      res.on('finish', () => void networkOutage(seconds, req.socket));
+      return sendJson(res, 200, { network: 'gone', seconds });
+    }
     const wantedFile = query.get('file');
     if (wantedFile !== null) {
-      if (!FILE_FAULTS.includes(wantedFile as FileFault)) {
-        return sendJson(res, 400, { error: `file must be one of: ${FILE_FAULTS.join(', ')}` });
+      const seconds = outageSeconds(query.get('outage') ?? String(DEFAULT_OUTAGE_SECONDS));
+      if (!FILE_FAULTS.includes(wantedFile as FileFault) || seconds === null) {
+        return sendJson(res, 400, {
+          error: `file must be one of: ${FILE_FAULTS.join(', ')}; outage a number of seconds`,
+        });
       }
-      fileFault = wantedFile as FileFault;
-      return sendJson(res, 200, { file: fileFault });
+      setFileFault(wantedFile as FileFault, {
+        outageSeconds: seconds,
+        resize: query.get('resize') === '1',
+      });
+      return sendJson(res, 200, { file: fileFault, ...faultOptions });
     }
     const wanted = query.get('fault');
     if (!CATALOGUE_FAULTS.includes(wanted as CatalogueFault)) {
@@ -315,12 +394,65 @@ export async function startDemoServers(options: DemoServerOptions = {}): Promise
     notFound(res);
   });
 
+  // Every open connection of the content server, for an outage to drop at once.
+  const sockets = new Set<Socket>();
+  content.on('connection', (socket: Socket) => {
+    sockets.add(socket);
+    socket.once('close', () => sockets.delete(socket));
+  });
+  let contentPort = 0;
+  let closing: Promise<void> | null = null;
+  let outage: {
+    until: number;
+    timer?: NodeJS.Timeout;
+    over: Promise<void>;
+    settle(): void;
+  } | null = null;
+
+  /** Ends an outage early, leaving the server as it is. */
+  const endOutage = () => {
+    if (!outage) return;
+    clearTimeout(outage.timer);
+    outage.settle();
+    outage = null;
+  };
+
+  const comeBack = async () => {
+    const ending = outage;
+    outage = null;
+    try {
+      if (!content.listening) await listen(content, contentPort, host);
+      log('network back');
+    } catch (error) {
+      log(`network not back: ${error instanceof Error ? error.message : String(error)}`);
+    } finally {
+      ending?.settle();
+    }
+  };
+
+  /** Resets every connection but `spare` and refuses new ones for `seconds`; a later call extends it. */
+  const networkOutage = (seconds: number, spare?: Socket): Promise<void> => {
+    // A server that is stopped or closing has no network to lose.
+    if (closing || (!content.listening && !outage)) return Promise.resolve();
+    log(`network gone for ${seconds} s`);
+    for (const socket of sockets) if (socket !== spare) socket.resetAndDestroy();
+    if (content.listening) content.close();
+    if (!outage) {
+      let settle = () => {};
+      const over = new Promise<void>((resolve) => (settle = resolve));
+      outage = { until: 0, over, settle };
+    }
+    clearTimeout(outage.timer);
+    outage.until = Math.max(outage.until, Date.now() + seconds * 1000);
+    outage.timer = setTimeout(() => void comeBack(), outage.until - Date.now());
+    return outage.over;
+  };
+
   try {
     const configPort = await listen(config, options.configPort ?? 0, host);
-    const contentPort = await listen(content, options.contentPort ?? 0, host);
+    contentPort = await listen(content, options.contentPort ?? 0, host);
     const origin = (port: number) => `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
     const contentUrl = origin(contentPort);
-    let closing: Promise<void> | null = null;
     return {
       configUrl: origin(configPort),
       contentUrl,
@@ -329,20 +461,27 @@ export async function startDemoServers(options: DemoServerOptions = {}): Promise
       setFault: (next) => {
         fault = next;
       },
-      setFileFault: (next) => {
-        fileFault = next;
+      setFileFault,
+      networkOutage: (seconds) => {
+        if (!validOutage(seconds)) throw new Error(`bad outage length: ${seconds} s`);
+        return networkOutage(seconds);
       },
       fileInfo: (kind, name) => files.info(kind, name),
       counters: () => ({
         seen: Object.fromEntries(seen),
         downloads: Object.fromEntries(downloads),
       }),
-      stopContent: () => stop(content),
+      stopContent: () => {
+        endOutage();
+        return stop(content);
+      },
       startContent: async () => {
+        endOutage();
         if (!content.listening) await listen(content, contentPort, host);
       },
       close: () => {
         closing ??= (async () => {
+          endOutage();
           for (const timer of timers) clearTimeout(timer);
           timers.clear();
           await Promise.all([stop(config), stop(content)]);
