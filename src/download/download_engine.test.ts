@@ -284,7 +284,8 @@ const cases: Case[] = [
     ],
   })),
   {
-    title: 'a reset on every request: ten requests, then nothing is saved',
+    title:
+      'resets that bring no more bytes: ten requests without a new byte, then nothing is saved',
     serve: ranged([
       { end: 400, then: 'reset' },
       { end: 600, then: 'reset' },
@@ -293,7 +294,16 @@ const cases: Case[] = [
     files: {},
     progress: 80,
     snackbar: downloadMessages.failed,
-    requests: Array<string>(10).fill(BUS),
+    // Three that brought bytes, then ten that brought none.
+    requests: Array<string>(13).fill(BUS),
+  },
+  {
+    title: 'without a validator, a file that breaks every time starts over three times, then fails',
+    serve: ranged([{ end: 400, then: 'reset' }], {}),
+    files: {},
+    progress: 0,
+    snackbar: downloadMessages.failed,
+    requests: Array<string>(4).fill(BUS),
   },
   {
     title: 'a reset right after the head, before any byte, is tried again',

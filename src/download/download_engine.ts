@@ -40,8 +40,10 @@ export const DOWNLOAD_CONNECT_TIMEOUT_MS = 15_000;
 export const DOWNLOAD_IDLE_TIMEOUT_MS = 20_000;
 /** Without a new byte across requests and the waits between them: then it fails. */
 export const DOWNLOAD_PATIENCE_MS = 60_000;
-/** Requests for one download, the first one included. */
-export const DOWNLOAD_MAX_ATTEMPTS = 10;
+/** Requests in a row that bring no new byte: then it fails. */
+export const DOWNLOAD_MAX_IDLE_ATTEMPTS = 10;
+/** Times the bytes on disk are thrown away for a fresh start: then it fails. */
+export const DOWNLOAD_MAX_START_OVERS = 3;
 /** The waits before the next request after breaks in a row; the last one repeats. */
 export const DOWNLOAD_BACKOFF_MS: readonly number[] = [1_000, 2_000, 4_000, 8_000, 15_000];
 
@@ -271,7 +273,10 @@ export class DownloadEngine {
     let asked: Asked = FRESH;
     let lastByteAt = Date.now();
     let breaksInARow = 0;
+    let idleAttempts = 0;
+    let startOvers = 0;
     for (let attempt = 1; ; attempt += 1) {
+      if (signal.aborted) throw new DownloadCancelled();
       const offset = asked.offset;
       let most = offset;
       let result: ByteDownloadResult | null = null;
@@ -323,6 +328,9 @@ export class DownloadEngine {
             reason = result.interrupted ?? 'Part of the rest';
             break;
           case 'startOver':
+            // A reset before any byte threw nothing away.
+            if (result.received > 0 || !step.broke) startOvers += 1;
+            if (startOvers > DOWNLOAD_MAX_START_OVERS) throw new DownloadError(step.reason);
             asked = FRESH;
             await storage.remove(temp);
             this.host.provider.downloadProgress(0);
@@ -331,13 +339,15 @@ export class DownloadEngine {
             break;
         }
       }
-      if (attempt === DOWNLOAD_MAX_ATTEMPTS) {
-        throw new DownloadError(`Gave up after ${attempt} requests: ${reason}`);
+      const gained = most > offset && asked.offset > 0;
+      idleAttempts = gained ? 0 : idleAttempts + 1;
+      if (idleAttempts === DOWNLOAD_MAX_IDLE_ATTEMPTS) {
+        throw new DownloadError(`${idleAttempts} requests without a new byte: ${reason}`);
       }
       log.console(`${reason}; asking again from ${asked.offset}`);
       if (!broke) continue;
 
-      breaksInARow = most > offset ? 1 : breaksInARow + 1;
+      breaksInARow = gained ? 1 : breaksInARow + 1;
       const wait = this.backoffMs[Math.min(breaksInARow, this.backoffMs.length) - 1] ?? 0;
       const left = lastByteAt + DOWNLOAD_PATIENCE_MS - Date.now();
       if (left <= 0) throw new DownloadError(`No new byte for ${DOWNLOAD_PATIENCE_MS / 1000} s`);
