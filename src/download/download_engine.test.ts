@@ -301,7 +301,7 @@ const cases: Case[] = [
     title: 'without a validator, a file that breaks every time starts over three times, then fails',
     serve: ranged([{ end: 400, then: 'reset' }], {}),
     files: {},
-    progress: 0,
+    progress: 40,
     snackbar: downloadMessages.failed,
     requests: Array<string>(4).fill(BUS),
   },
