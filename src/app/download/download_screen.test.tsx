@@ -2,21 +2,43 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { PaperProvider } from 'react-native-paper';
 
 import { settings } from '../../config/settings';
+import { DownloadEngine } from '../../download/download_engine';
 import { BussidDataModel } from '../../model/bussid_data';
 import { messages } from '../../navigation/messages';
 import { navigation } from '../../navigation/navigation';
-import type { NativeAdListener } from '../../platform/types';
+import type { ByteDownloadResult, NativeAdListener } from '../../platform/types';
 import { fakePlatform, installFakePlatform } from '../../testing/fake_platform';
 import { attachMemoryStack } from '../../testing/memory_stack';
 import { captureLogs } from '../../utils/log';
 import { CountProviderScope, resetSharedCountProvider } from '../shell/count_provider_scope';
 import { FloatingSnackbarView } from '../shell/snackbars';
+import { DownloadBody } from './download_body';
 import { DownloadScreen } from './download_screen';
 
-type World = { requests: string[]; opened: string[]; nativeListener: NativeAdListener | null };
+// Counted: the screen's body must not be drawn again for every percent.
+jest.mock('./download_body', () => {
+  const actual = jest.requireActual<typeof import('./download_body')>('./download_body');
+  return { ...actual, DownloadBody: jest.fn(actual.DownloadBody) };
+});
+
+/** A transfer that stands until the test ends it. */
+type Transfer = {
+  progress(received: number): void;
+  /** The whole body has come. */
+  finish(): void;
+  /** As the downloader does when its signal aborts. */
+  abort(): void;
+};
+
+type World = {
+  requests: string[];
+  opened: string[];
+  nativeListener: NativeAdListener | null;
+  transfers: Transfer[];
+};
 
 function installWorld(): World {
-  const world: World = { requests: [], opened: [], nativeListener: null };
+  const world: World = { requests: [], opened: [], nativeListener: null, transfers: [] };
   const base = fakePlatform();
   installFakePlatform({
     http: {
@@ -24,6 +46,29 @@ function installWorld(): World {
         world.requests.push(`${method} ${url}`);
         return base.http.request(method, url);
       },
+    },
+    // Only the mods folder stands; the file is not there yet.
+    storage: { ...base.storage, directoryExists: async (path) => !path.endsWith('.zip') },
+    downloader: {
+      download: (_url, _destination, _options, onProgress) =>
+        new Promise<ByteDownloadResult>((resolve, reject) => {
+          const total = 1000;
+          world.transfers.push({
+            progress: (received) => onProgress(received, total),
+            finish: () =>
+              resolve({
+                status: 200,
+                contentLength: total,
+                received: total,
+                description: 'fake',
+                etag: null,
+                lastModified: null,
+                contentRange: null,
+                interrupted: null,
+              }),
+            abort: () => reject(new DOMException('The transfer was aborted', 'AbortError')),
+          });
+        }),
     },
     launcher: { canOpenUrl: async () => true, openUrl: async (url) => void world.opened.push(url) },
     admob: {
@@ -72,6 +117,22 @@ beforeEach(() => {
   messages.reset();
   resetSharedCountProvider();
 });
+afterEach(() => {
+  jest.restoreAllMocks();
+  // Its 4 s timer would outlive the last test.
+  messages.reset();
+});
+
+/** Taps the first mod tile and waits for its transfer to start. */
+async function startModDownload(world: World): Promise<Transfer> {
+  await act(async () =>
+    fireEvent.press(screen.getByRole('button', { name: '12 MB, Download mod a.zip' })),
+  );
+  expect(await screen.findByText('File Downloading...')).toBeOnTheScreen();
+  const transfer = world.transfers[0];
+  if (transfer === undefined) throw new Error('No transfer started');
+  return transfer;
+}
 
 describe('DownloadScreen', () => {
   it('reports the view after the first frame, and shows the title', async () => {
@@ -220,5 +281,43 @@ describe('DownloadScreen', () => {
     expect(screen.getByTestId('download-native-slot')).toBeTruthy();
     expect(screen.queryByText('Reserve For Ads Space')).toBeNull();
     expect(screen.queryByTestId('ad-loading-layer')).toBeNull();
+  });
+
+  describe('while a mod downloads', () => {
+    it("stops the download through the engine's cancel from the overlay's Cancel button", async () => {
+      const cancel = jest.spyOn(DownloadEngine.prototype, 'cancel').mockImplementation(() => {});
+      const world = await show(entry);
+      const transfer = await startModDownload(world);
+      await act(async () => transfer.progress(300));
+      expect(cancel).not.toHaveBeenCalled();
+
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Cancel' })));
+      expect(cancel).toHaveBeenCalledTimes(1);
+      // What is beneath stays out of reach until the transfer has stopped.
+      expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+
+      await act(async () => transfer.abort());
+      expect(screen.queryByText('File Downloading...')).toBeNull();
+      expect(screen.getByRole('button', { name: 'Back' })).toBeTruthy();
+    });
+
+    it('redraws the overlay for every percent but not the rest of the screen', async () => {
+      const world = await show(entry);
+      const transfer = await startModDownload(world);
+      const body = jest.mocked(DownloadBody);
+      const drawn = body.mock.calls.length;
+      for (let bytes = 0; bytes <= 990; bytes += 10) {
+        await act(async () => transfer.progress(bytes));
+      }
+      expect(screen.getByText('99 %')).toBeOnTheScreen();
+      expect(body.mock.calls.length).toBe(drawn);
+
+      await act(async () => {
+        transfer.progress(1000);
+        transfer.finish();
+      });
+      expect(await screen.findByText('downloadSuccess')).toBeTruthy();
+      expect(screen.queryByText('File Downloading...')).toBeNull();
+    });
   });
 });

@@ -1,15 +1,16 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { previewImageAddress } from '../../api/content_address';
 import { navigation } from '../../navigation/navigation';
 import { Coverable, useFocusOnOpen } from '../../platform/focus_layer';
+import type { CountProvider } from '../../provider/count_provider';
 import { Kcolor, withOpacity } from '../../utils/colors';
 import { useNotifier } from '../hooks/use_notifier';
 import type { ScreenParams } from '../navigate';
-import { useCountProvider } from '../shell/count_provider_scope';
+import { useCountProviderActions } from '../shell/count_provider_scope';
 import { useScreenSize } from '../shell/screen_size';
 import { appTheme } from '../shell/theme';
 import { CustomeLoader } from '../widget/custome_loader';
@@ -23,11 +24,22 @@ import { HEADER_BACKDROP } from './header_backdrop';
 const HEADER_HEIGHT = 300;
 const TOOLBAR_HEIGHT = 56;
 
+/**
+ * Whether the download overlay shows. The provider notifies on every percent;
+ * only the overlay itself needs those.
+ */
+function useDialogVisible(provider: CountProvider): boolean {
+  const read = useCallback(() => provider.dialogVisible, [provider]);
+  return useSyncExternalStore(provider.subscribe, read, read);
+}
+
 /** One catalogue entry with its files: header image, mods, liveries and instructions. */
 export function DownloadScreen({ params }: { params: ScreenParams['DownloadScreen'] }) {
-  const provider = useCountProvider();
+  const provider = useCountProviderActions();
+  const dialogVisible = useDialogVisible(provider);
   const [state] = useState(() => new _DownloadScreenState(params.model, provider));
   useNotifier(state);
+  const cancelDownload = useCallback(() => state.cancelDownload(), [state]);
   const screen = useScreenSize();
   const insets = useSafeAreaInsets();
   const [scrollY] = useState(() => new Animated.Value(0));
@@ -47,7 +59,7 @@ export function DownloadScreen({ params }: { params: ScreenParams['DownloadScree
   return (
     <CustomeLoader>
       <View style={styles.screen} testID="download-screen">
-        <Coverable covered={provider.dialogVisible} style={styles.main}>
+        <Coverable covered={dialogVisible} style={styles.main}>
           <Animated.ScrollView
             style={styles.scroll}
             contentContainerStyle={styles.scrollContent}
@@ -123,14 +135,14 @@ export function DownloadScreen({ params }: { params: ScreenParams['DownloadScree
           </View>
         </Coverable>
         <Coverable
-          covered={provider.dialogVisible}
+          covered={dialogVisible}
           style={[styles.bottomBar, { paddingBottom: insets.bottom }]}
         >
           {showFacebookBanner()}
         </Coverable>
-        {provider.dialogVisible ? (
+        {dialogVisible ? (
           <View style={StyleSheet.absoluteFill}>
-            <DownloadProgressWidget />
+            <DownloadProgressWidget onCancel={cancelDownload} />
           </View>
         ) : null}
       </View>

@@ -59,6 +59,11 @@ export class _DownloadScreenState extends Notifier implements DownloadActionsHos
     return liveryTap(this, index);
   }
 
+  /** The Cancel button of the download overlay. */
+  cancelDownload(): void {
+    this.engine.cancel();
+  }
+
   async onVideoTap(): Promise<void> {
     try {
       await openWebAddress(this.model.youtubeVideo);

@@ -11,7 +11,6 @@ import {
   sharedCountProvider,
 } from '../shell/count_provider_scope';
 import { CustomeLoader } from './custome_loader';
-import { DownloadProgressWidget } from './download_progress_widget';
 
 function Shell({ children }: { children: ReactNode }) {
   return (
@@ -81,40 +80,6 @@ describe('CustomeLoader', () => {
       provider.isAdsLoading(false);
       navigation.backKey();
     });
-    expect(stackNames()).toEqual(['HomeScreen']);
-  });
-});
-
-describe('DownloadProgressWidget', () => {
-  it.each([
-    [0, '0 %'],
-    [57, '57 %'],
-    [100, '100 %'],
-  ])('shows a progress of %d as "%s"', async (progress, text) => {
-    await render(<DownloadProgressWidget />, { wrapper: Shell });
-    const provider = sharedCountProvider();
-    await act(() => {
-      provider.isDialogvisible(true);
-      provider.downloadProgress(progress);
-    });
-    expect(screen.getByText('File Downloading...')).toBeOnTheScreen();
-    expect(screen.getByText(text)).toBeOnTheScreen();
-  });
-
-  it('holds the back key while the download runs and lets it go afterwards', async () => {
-    twoScreens();
-    await render(<DownloadProgressWidget />, { wrapper: Shell });
-    const provider = sharedCountProvider();
-    expect(screen.queryByText('File Downloading...')).not.toBeOnTheScreen();
-
-    await act(() => provider.isDialogvisible(true));
-    expect(screen.getByTestId('download-progress-layer')).toHaveProp('onStartShouldSetResponder');
-    await act(() => navigation.backKey());
-    expect(stackNames()).toEqual(['HomeScreen', 'DownloadScreen']);
-
-    await act(() => provider.isDialogvisible(false));
-    expect(screen.queryByText('File Downloading...')).not.toBeOnTheScreen();
-    await act(() => navigation.backKey());
     expect(stackNames()).toEqual(['HomeScreen']);
   });
 });

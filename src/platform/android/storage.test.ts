@@ -1,5 +1,9 @@
 // What the storage port promises is checked for every adapter in
 // ../storage_contract.test.ts; here only what is Android's own.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import type { BlobUtilDouble } from '../../testing/android/blob_util_double';
 import { blobStorage } from './storage';
 
@@ -11,8 +15,15 @@ jest.mock('react-native-blob-util', () =>
 
 const double: BlobUtilDouble = jest.requireMock('react-native-blob-util');
 
+let dir: string;
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'tavlin-storage-'));
+});
+
 afterEach(() => {
   double.default.fs.dirs.SDCardDir = '';
+  rmSync(dir, { recursive: true, force: true });
 });
 
 describe('blobStorage', () => {
@@ -22,5 +33,21 @@ describe('blobStorage', () => {
     expect(await blobStorage.externalStorageDirectory()).toBe(
       '/storage/emulated/0/Android/data/app.tavlin/files',
     );
+  });
+
+  it('gives the size of a file only: none for a directory, which stat sizes too', async () => {
+    writeFileSync(join(dir, 'bus.zip'), Buffer.alloc(1234));
+    writeFileSync(join(dir, 'empty.part'), '');
+    mkdirSync(join(dir, 'Mods'));
+    const cases: [string, number | null][] = [
+      ['bus.zip', 1234],
+      ['empty.part', 0],
+      ['Mods', null],
+      ['none.zip', null],
+      ['bus.zip/inside', null],
+    ];
+    for (const [name, size] of cases) {
+      expect({ name, size: await blobStorage.fileSize(join(dir, name)) }).toEqual({ name, size });
+    }
   });
 });

@@ -36,7 +36,9 @@ export const blobStorage: SharedStorage = {
   },
   list: (path) => fs.ls(path),
   async fileSize(path) {
-    if (!(await blobStorage.fileExists(path))) return null;
-    return Number((await fs.stat(path)).size);
+    // One call: stat fails for an absent path (or one below a file), and
+    // gives a directory a size too, but names its type.
+    const stat = await fs.stat(path).catch(() => null);
+    return stat?.type === 'file' ? Number(stat.size) : null;
   },
 };

@@ -1,0 +1,121 @@
+import { act, render, screen, userEvent, within } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+import { PaperProvider } from 'react-native-paper';
+
+import { navigation } from '../../navigation/navigation';
+import { attachMemoryStack } from '../../testing/memory_stack';
+import {
+  CountProviderScope,
+  resetSharedCountProvider,
+  sharedCountProvider,
+} from '../shell/count_provider_scope';
+import { DownloadProgressWidget } from './download_progress_widget';
+
+function Shell({ children }: { children: ReactNode }) {
+  return (
+    <PaperProvider>
+      <CountProviderScope>{children}</CountProviderScope>
+    </PaperProvider>
+  );
+}
+
+/** Two screens on the stack, so that an allowed back step is visible as a pop. */
+function twoScreens() {
+  attachMemoryStack();
+  navigation.replaceAll('HomeScreen', undefined);
+  navigation.push('DownloadScreen', {});
+}
+
+const stackNames = () => navigation.stack.map((route) => route.screen);
+
+/** The overlay, shown at `progress`, with its live region past its first moment. */
+async function showAt(progress: number, onCancel: () => void = () => {}) {
+  await render(<DownloadProgressWidget onCancel={onCancel} />, { wrapper: Shell });
+  const provider = sharedCountProvider();
+  await act(() => {
+    provider.downloadProgress(progress);
+    provider.isDialogvisible(true);
+  });
+  await act(() => jest.advanceTimersByTimeAsync(1000));
+  return provider;
+}
+
+const announcement = () => screen.getByTestId('download-progress-announcement');
+/** What the live region holds now, as one string. */
+const announced = () =>
+  String(within(announcement()).getByText(/^Downloaded \d+ %$/).props.children);
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => {
+  jest.useRealTimers();
+  navigation.reset();
+  resetSharedCountProvider();
+});
+
+describe('DownloadProgressWidget', () => {
+  it.each([
+    [0, '0 %'],
+    [57, '57 %'],
+    [100, '100 %'],
+  ])('at %d shows "%s" and gives the progressbar that value', async (progress, text) => {
+    await showAt(progress);
+    expect(screen.getByText('File Downloading...')).toBeOnTheScreen();
+    expect(screen.getByText(text)).toBeOnTheScreen();
+    // The only progressbar: the spinner is its picture, not a second one.
+    const bar = screen.getByRole('progressbar');
+    expect(bar).toHaveAccessibleName('File Downloading...');
+    expect(bar).toHaveAccessibilityValue({ min: 0, max: 100, now: progress });
+  });
+
+  it('calls the cancel action from its button and keeps the back key held', async () => {
+    const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
+    const cancel = jest.fn();
+    twoScreens();
+    await showAt(40, cancel);
+
+    await user.press(screen.getByRole('button', { name: 'Cancel' }));
+    expect(cancel).toHaveBeenCalledTimes(1);
+    // The overlay goes when the download has ended, not on the press; until
+    // then the back key stays held.
+    expect(screen.getByTestId('download-progress-layer')).toBeOnTheScreen();
+    await act(() => navigation.backKey());
+    expect(stackNames()).toEqual(['HomeScreen', 'DownloadScreen']);
+  });
+
+  it('holds the back key and every touch while shown, and lets the key go afterwards', async () => {
+    twoScreens();
+    const provider = await showAt(0);
+    expect(screen.getByTestId('download-progress-layer')).toHaveProp('onStartShouldSetResponder');
+    await act(() => navigation.backKey());
+    expect(stackNames()).toEqual(['HomeScreen', 'DownloadScreen']);
+
+    await act(() => provider.isDialogvisible(false));
+    expect(screen.queryByText('File Downloading...')).not.toBeOnTheScreen();
+    await act(() => navigation.backKey());
+    expect(stackNames()).toEqual(['HomeScreen']);
+  });
+
+  it('starts its live region empty, so that the first step is a change a reader hears', async () => {
+    await render(<DownloadProgressWidget onCancel={() => {}} />, { wrapper: Shell });
+    await act(() => sharedCountProvider().isDialogvisible(true));
+    expect(announcement()).toHaveTextContent('');
+    await act(() => jest.advanceTimersByTimeAsync(1000));
+    expect(announcement()).toHaveTextContent('Downloaded 0 %');
+  });
+
+  it('announces the percentage politely, in steps of ten only', async () => {
+    const provider = await showAt(0);
+    expect(announcement()).toHaveProp('aria-live', 'polite');
+    const heard: string[] = [];
+    for (let percent = 0; percent <= 100; percent += 1) {
+      await act(() => provider.downloadProgress(percent));
+      const text = announced();
+      if (text !== heard[heard.length - 1]) heard.push(text);
+      expect(screen.getByText(`${percent} %`)).toBeOnTheScreen();
+    }
+    expect(heard).toEqual(Array.from({ length: 11 }, (_, step) => `Downloaded ${step * 10} %`));
+    // A transfer that starts over goes back down with it.
+    await act(() => provider.downloadProgress(19));
+    expect(announcement()).toHaveTextContent('Downloaded 10 %');
+  });
+});
