@@ -7,12 +7,20 @@ import * as path from 'node:path';
 import { settings } from '../config/settings';
 import { nodeDownloader } from '../platform/node/downloader';
 import { nodeStorage } from '../platform/node/storage';
-import type { PermissionStatus, SharedStorage } from '../platform/types';
+import {
+  ConnectionError,
+  WriteError,
+  type Connectivity,
+  type PermissionStatus,
+  type SharedStorage,
+} from '../platform/types';
 import { CountProvider } from '../provider/count_provider';
 import { installFakePlatform } from '../testing/fake_platform';
 import { captureLogs } from '../utils/log';
 import {
+  DOWNLOAD_BACKOFF_MS,
   DOWNLOAD_IDLE_TIMEOUT_MS,
+  DOWNLOAD_PATIENCE_MS,
   DownloadEngine,
   downloadMessages,
   type DownloadKind,
@@ -68,8 +76,15 @@ function setUp(storageOverride: Partial<SharedStorage> = {}): DownloadEngine {
       },
     },
   });
-  return new DownloadEngine({ provider, showSnackbar: (message) => snackbars.push(message) });
+  return newEngine();
 }
+
+/** Without waits between requests, unless a test is about them. */
+const newEngine = (backoffMs: readonly number[] = [0]) =>
+  new DownloadEngine(
+    { provider, showSnackbar: (message) => snackbars.push(message) },
+    { backoffMs },
+  );
 
 beforeEach(async () => {
   root = await fs.mkdtemp(path.join(os.tmpdir(), 'tavlin-download-'));
@@ -140,6 +155,7 @@ const body = (length: number, seed = 'a'): string =>
   Array.from({ length }, (_, i) => String.fromCharCode(seed.charCodeAt(0) + (i % 26))).join('');
 
 const BODY = body(1000);
+const BODY_V2 = body(1000, 'A');
 
 /**
  * One answer per request, the last repeated: what the server does with the
@@ -153,6 +169,12 @@ type Attempt = {
   whole?: boolean;
   from?: number;
   status?: number;
+  /** Headers of this answer in place of the handler's. */
+  headers?: Record<string, string>;
+  /** The Content-Range total, "*" included. */
+  total?: string;
+  /** Serves this body in place of BODY (same length). */
+  content?: string;
 };
 
 function ranged(attempts: Attempt[], headers: Record<string, string> = { ETag: '"v1"' }): Handler {
@@ -160,20 +182,26 @@ function ranged(attempts: Attempt[], headers: Record<string, string> = { ETag: '
   return async (req, res) => {
     const plan = attempts[Math.min(count, attempts.length - 1)]!;
     count += 1;
-    if (plan.status !== undefined) return void res.writeHead(plan.status).end();
+    const own = plan.headers ?? headers;
+    if (plan.status !== undefined) return void res.writeHead(plan.status, own).end();
+    const content = plan.content ?? BODY;
     const asked = /^bytes=(\d+)-$/.exec(req.headers.range ?? '');
     const start = asked === null || plan.whole ? 0 : (plan.from ?? Number(asked[1]));
     if (asked !== null && !plan.whole) {
       res.writeHead(206, {
-        ...headers,
-        'Content-Range': `bytes ${start}-${BODY.length - 1}/${BODY.length}`,
+        ...own,
+        'Content-Range': `bytes ${start}-${BODY.length - 1}/${plan.total ?? BODY.length}`,
         'Content-Length': String(BODY.length - start),
       });
     } else {
-      res.writeHead(200, { ...headers, 'Content-Length': String(BODY.length) });
+      res.writeHead(200, { ...own, 'Content-Length': String(BODY.length) });
     }
     const end = plan.end ?? BODY.length;
-    res.write(BODY.slice(start, end));
+    if (end === start && plan.then === 'reset') {
+      res.flushHeaders();
+      return void setImmediate(() => res.socket?.resetAndDestroy());
+    }
+    res.write(content.slice(start, end));
     if (end >= BODY.length) return void res.end();
     await progressReached(Math.trunc((end / BODY.length) * 100));
     if (plan.then === 'reset') res.socket?.resetAndDestroy();
@@ -202,8 +230,16 @@ type Case = {
   /** Range and If-Range of each request. */
   ranges?: (string | undefined)[][];
   /** Runs beside the download under fake timers, to let deadlines pass. */
-  drive?: () => Promise<void>;
+  drive?: (() => Promise<void>) | 'clock';
 };
+
+/** Under fake timers: lets the clock run, a second per few real turns, until `done()`. */
+async function runClock(done: () => boolean, stepMs = 1000): Promise<void> {
+  while (!done()) {
+    await turns(stepMs < 1000 ? 20 : 5);
+    jest.advanceTimersByTime(stepMs);
+  }
+}
 
 const MODS = path.join('BUSSID', 'Mods');
 const BUS = '/Tavlin/file/bus.zip';
@@ -237,18 +273,19 @@ const cases: Case[] = [
       ['bytes=600-', 'Wed, 21 Oct 2015 07:28:00 GMT'],
     ],
   },
-  {
-    title: 'with only a weak ETag, the rest is asked for without If-Range',
-    serve: ranged([{ end: 300, then: 'reset' }, {}], { ETag: 'W/"weak"' }),
+  ...[{ ETag: 'W/"weak"' }, {} as Record<string, string>].map((headers): Case => ({
+    title: `with ${headers.ETag ?? 'no'} validator a break starts over with a plain request`,
+    serve: ranged([{ end: 300, then: 'reset' }, {}], headers),
     ...SAVED_WHOLE,
     requests: [BUS, BUS],
     ranges: [
       [undefined, undefined],
-      ['bytes=300-', undefined],
+      [undefined, undefined],
     ],
-  },
+  })),
   {
-    title: 'a reset on every attempt: two resumes, then nothing is saved',
+    title:
+      'resets that bring no more bytes: ten requests without a new byte, then nothing is saved',
     serve: ranged([
       { end: 400, then: 'reset' },
       { end: 600, then: 'reset' },
@@ -257,11 +294,91 @@ const cases: Case[] = [
     files: {},
     progress: 80,
     snackbar: downloadMessages.failed,
+    // Three that brought bytes, then ten that brought none.
+    requests: Array<string>(13).fill(BUS),
+  },
+  {
+    title: 'without a validator, a file that breaks every time starts over three times, then fails',
+    serve: ranged([{ end: 400, then: 'reset' }], {}),
+    files: {},
+    progress: 40,
+    snackbar: downloadMessages.failed,
+    requests: Array<string>(4).fill(BUS),
+  },
+  {
+    title: 'a reset right after the head, before any byte, is tried again',
+    serve: ranged([{ end: 0, then: 'reset' }, {}]),
+    ...SAVED_WHOLE,
+    requests: [BUS, BUS],
+  },
+  {
+    title: 'a file that changed: the resume gets a 200 of the new one, saved whole',
+    serve: ranged([
+      { end: 400, then: 'reset' },
+      { whole: true, headers: { ETag: '"v2"' }, content: BODY_V2 },
+    ]),
+    files: { [path.join(MODS, 'bus.zip')]: BODY_V2 },
+    progress: 100,
+    snackbar: downloadMessages.success,
+    requests: [BUS, BUS],
+  },
+  {
+    title: 'a server that ignores If-Range: the 206 of the new file is dropped, it starts over',
+    serve: ranged([
+      { end: 400, then: 'reset' },
+      { headers: { ETag: '"v2"' }, content: BODY_V2 },
+      { headers: { ETag: '"v2"' }, content: BODY_V2 },
+    ]),
+    files: { [path.join(MODS, 'bus.zip')]: BODY_V2 },
+    progress: 100,
+    snackbar: downloadMessages.success,
     requests: [BUS, BUS, BUS],
     ranges: [
       [undefined, undefined],
       ['bytes=400-', '"v1"'],
-      ['bytes=600-', '"v1"'],
+      [undefined, undefined],
+    ],
+  },
+  {
+    title: 'a 206 of a file of another size is dropped, it starts over',
+    serve: ranged([{ end: 400, then: 'reset' }, { total: '1200' }, {}]),
+    ...SAVED_WHOLE,
+    requests: [BUS, BUS, BUS],
+  },
+  {
+    title: 'a 206 with "*" for the size that breaks again is resumed again, to the whole file',
+    serve: ranged([
+      { end: 400, then: 'reset' },
+      { total: '*', end: 500, then: 'reset' },
+      { total: '*' },
+    ]),
+    ...SAVED_WHOLE,
+    requests: [BUS, BUS, BUS],
+    ranges: [
+      [undefined, undefined],
+      ['bytes=400-', '"v1"'],
+      ['bytes=500-', '"v1"'],
+    ],
+  },
+  {
+    title: 'a 416 that says the bytes on disk are the whole file completes it',
+    serve: async (req, res) => {
+      if (req.headers.range === undefined) {
+        res.writeHead(200, { ETag: '"v1"' });
+        res.write(BODY);
+        // Everything is out; the reset comes only once the client has it.
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        return void res.socket?.resetAndDestroy();
+      }
+      res.writeHead(416, { 'Content-Range': `bytes */${BODY.length}` }).end();
+    },
+    files: { [path.join(MODS, 'bus.zip')]: BODY },
+    progress: 100,
+    snackbar: downloadMessages.success,
+    requests: [BUS, BUS],
+    ranges: [
+      [undefined, undefined],
+      ['bytes=1000-', '"v1"'],
     ],
   },
   {
@@ -271,16 +388,20 @@ const cases: Case[] = [
     requests: [BUS, BUS],
   },
   {
-    title: 'a 206 that does not start where the bytes stopped fails',
-    serve: ranged([{ end: 400, then: 'reset' }, { from: 300 }]),
-    files: {},
-    progress: 100,
-    snackbar: downloadMessages.failed,
-    requests: [BUS, BUS],
+    title: 'a 206 that does not start where the bytes stopped is dropped, it starts over',
+    serve: ranged([{ end: 400, then: 'reset' }, { from: 300 }, {}]),
+    ...SAVED_WHOLE,
+    requests: [BUS, BUS, BUS],
   },
   {
-    title: 'any other answer to the Range request fails',
-    serve: ranged([{ end: 400, then: 'reset' }, { status: 416 }]),
+    title: 'a 416 without the size on disk starts over',
+    serve: ranged([{ end: 400, then: 'reset' }, { status: 416 }, {}]),
+    ...SAVED_WHOLE,
+    requests: [BUS, BUS, BUS],
+  },
+  {
+    title: 'a 404 to the resume fails, and saves nothing',
+    serve: ranged([{ end: 400, then: 'reset' }, { status: 404 }]),
     files: {},
     progress: 40,
     snackbar: downloadMessages.failed,
@@ -289,10 +410,7 @@ const cases: Case[] = [
   {
     title: 'a stall after the headers resumes once 20 s pass without a byte',
     serve: ranged([{ end: 500, then: 'stall' }, {}]),
-    drive: async () => {
-      await progressReached(50);
-      jest.advanceTimersByTime(DOWNLOAD_IDLE_TIMEOUT_MS);
-    },
+    drive: 'clock',
     ...SAVED_WHOLE,
     requests: [BUS, BUS],
     ranges: [
@@ -301,19 +419,14 @@ const cases: Case[] = [
     ],
   },
   {
-    title: 'a stall that the resume cannot get past fails, and saves nothing',
+    title: 'a stall that no resume gets past fails once 60 s pass without a byte',
     serve: ranged([{ end: 500, then: 'stall' }]),
-    drive: async () => {
-      await progressReached(50);
-      jest.advanceTimersByTime(DOWNLOAD_IDLE_TIMEOUT_MS);
-      await until(() => requested.length === 2);
-      await turns(20);
-      jest.advanceTimersByTime(DOWNLOAD_IDLE_TIMEOUT_MS);
-    },
+    drive: 'clock',
     files: {},
     progress: 50,
     snackbar: downloadMessages.failed,
-    requests: [BUS, BUS],
+    // 20 s of silence each: the first request and two resumes.
+    requests: [BUS, BUS, BUS],
   },
   {
     title: 'a stall before the headers fails after 20 s, without a resume',
@@ -385,13 +498,18 @@ const cases: Case[] = [
     progress: 100,
     snackbar: downloadMessages.failed,
   },
-  {
-    title: 'an empty file is saved and shows 100',
-    serve: (_req, res) => void res.writeHead(200, { 'Content-Length': '0' }).end(),
-    files: { [path.join(MODS, 'bus.zip')]: '' },
-    progress: 100,
-    snackbar: downloadMessages.success,
-  },
+  ...[
+    ['an empty 200', 200],
+    ['a 204', 204],
+    ['a 202', 202],
+    ['a 205', 205],
+  ].map(([title, status]): Case => ({
+    title: `${title} is no file: nothing is saved`,
+    serve: (_req, res) => void res.writeHead(Number(status), { 'Content-Length': '0' }).end(),
+    files: {},
+    progress: 0,
+    snackbar: downloadMessages.failed,
+  })),
   {
     title: 'a body without Content-Length is saved, progress 0 until it is complete',
     serve: async (_req, res) => {
@@ -490,6 +608,14 @@ const cases: Case[] = [
     'a/../b.zip',
     'a\\b.zip',
     'a\0b.zip',
+    'bus\n.zip',
+    'bus\u0085.zip',
+    'bus\u202egpj.zip',
+    'bus\u2066.zip',
+    'bus\ud800.zip',
+    'bus\udc00x.zip',
+    '.tavlin-abc123.part',
+    'pack/.tavlin-abc-rest.part',
     `${'a'.repeat(252)}.zip`,
     `${'ü'.repeat(126)}.zip`,
   ].map((name): Case => ({
@@ -535,11 +661,19 @@ describe('download outcomes', () => {
       permissionAnswers = [...(c.permissions ?? [])];
       const engine = setUp();
       if (c.drive) useFakeTimers();
+      const published: number[] = [];
+      provider.subscribe(() => {
+        if (published[published.length - 1] !== provider.progress)
+          published.push(provider.progress);
+      });
 
-      await Promise.all([
-        engine.download(c.name ?? 'bus.zip', c.kind ?? 'file', c.folder ?? 'BUSSID/Mods'),
-        c.drive?.(),
-      ]);
+      let settled = false;
+      const download = engine
+        .download(c.name ?? 'bus.zip', c.kind ?? 'file', c.folder ?? 'BUSSID/Mods')
+        .finally(() => {
+          settled = true;
+        });
+      await Promise.all([download, c.drive === 'clock' ? runClock(() => settled) : c.drive?.()]);
 
       expect(await filesOnDisk()).toEqual(c.files);
       expect(provider.dialogVisible).toBe(false);
@@ -549,6 +683,10 @@ describe('download outcomes', () => {
       expect(requested).toEqual(c.requests ?? [BUS]);
       expect(settingsOpened).toBe(c.settingsOpened ?? 0);
       if (c.ranges) expect(ranges).toEqual(c.ranges);
+      // The percentage climbs, and goes back only to 0, on a real start over.
+      published.forEach((value, i) => {
+        if (i > 0 && value !== 0) expect(value).toBeGreaterThan(published[i - 1]!);
+      });
     } finally {
       await c.after?.();
     }
@@ -729,9 +867,10 @@ describe('guards', () => {
     await fs.writeFile(path.join(root, MODS, 'bus.zip'), 'mine');
     routes[BUS] = ranged([{ end: 500, then: 'reset' }]);
 
-    const saved = await setUp().downloadFile('BUSSID/Mods', `${base}/Tavlin/file/bus.zip`);
+    const engine = setUp();
+    const saved = await engine.downloadFile(engine.target('bus.zip', 'file', 'BUSSID/Mods')!);
 
-    expect(saved).toBeNull();
+    expect(saved).toEqual({ kind: 'failed' });
     expect(await filesOnDisk()).toEqual({ [path.join(MODS, 'bus.zip')]: 'mine' });
   });
 });
@@ -827,5 +966,188 @@ describe('what a downloader reports', () => {
 
     expect(await filesOnDisk()).toEqual({});
     expect(snackbars).toEqual([downloadMessages.failed]);
+  });
+});
+
+describe("a phone's network", () => {
+  type Downloader = ReturnType<typeof nodeDownloader>;
+
+  /** An engine on the real adapters, with the downloader wrapped. */
+  function engineWith(
+    wrap: (real: Downloader, call: number) => Downloader['download'],
+    options: { backoffMs?: number[]; connectivity?: Connectivity } = {},
+  ): DownloadEngine {
+    const storage = nodeStorage(root);
+    const real = nodeDownloader(storage.resolve);
+    let calls = 0;
+    installFakePlatform({
+      storage,
+      downloader: { download: (...args) => wrap(real, (calls += 1))(...args) },
+      ...(options.connectivity ? { connectivity: options.connectivity } : {}),
+    });
+    return newEngine(options.backoffMs);
+  }
+
+  it('backs off 1, 2, 4, 8 and then 15 s between breaks, and gives up after 60 s without a byte', async () => {
+    routes[BUS] = ranged([{ end: 0, then: 'reset' }]);
+    const started: number[] = [];
+    const ended: number[] = [];
+    const engine = engineWith(
+      (real) =>
+        (...args) => {
+          started.push(Date.now());
+          return real.download(...args).finally(() => ended.push(Date.now()));
+        },
+      { backoffMs: [...DOWNLOAD_BACKOFF_MS] },
+    );
+    useFakeTimers();
+    let settled = false;
+
+    await Promise.all([
+      engine.download('bus.zip', 'file', 'BUSSID/Mods').finally(() => (settled = true)),
+      runClock(() => settled, 100),
+    ]);
+
+    const gaps = started.slice(1).map((at, i) => Math.round((at - ended[i]!) / 1000));
+    expect(gaps).toEqual([1, 2, 4, 8, 15, 15]);
+    expect(snackbars).toEqual([downloadMessages.failed]);
+    expect(await filesOnDisk()).toEqual({});
+  });
+
+  it('tries again after a failed connect during a retry, but not on the first request', async () => {
+    routes[BUS] = ranged([{ end: 400, then: 'reset' }, {}]);
+    const refusing = (calls: number[]) => (real: Downloader, call: number) =>
+      calls.includes(call)
+        ? async () => {
+            throw new ConnectionError('connect ECONNREFUSED');
+          }
+        : real.download;
+
+    await engineWith(refusing([2, 3])).download('bus.zip', 'file', 'BUSSID/Mods');
+    expect(snackbars).toEqual([downloadMessages.success]);
+    expect(await filesOnDisk()).toEqual(SAVED_WHOLE.files);
+    expect(ranges.map(([range]) => range)).toEqual([undefined, 'bytes=400-']);
+
+    await fs.rm(path.join(root, MODS, 'bus.zip'));
+    await engineWith(refusing([1])).download('bus.zip', 'file', 'BUSSID/Mods');
+    expect(snackbars).toEqual([downloadMessages.success, downloadMessages.failed]);
+  });
+
+  it('while offline, waits for the network to come back instead of the backoff', async () => {
+    routes[BUS] = ranged([{ end: 400, then: 'reset' }, {}]);
+    let online = false;
+    let backOnline: (value: boolean) => void = () => {};
+    const waited: number[] = [];
+    const engine = engineWith((real) => real.download, {
+      backoffMs: [3_600_000],
+      connectivity: {
+        isOnline: () => online,
+        whenOnline: (ms) => {
+          waited.push(ms);
+          return new Promise((resolve) => (backOnline = resolve));
+        },
+      },
+    });
+
+    const download = engine.download('bus.zip', 'file', 'BUSSID/Mods');
+    await until(() => waited.length === 1);
+    expect(requested).toHaveLength(1);
+    online = true;
+    backOnline(true);
+    await download;
+
+    expect(waited[0]).toBeLessThanOrEqual(DOWNLOAD_PATIENCE_MS);
+    expect(snackbars).toEqual([downloadMessages.success]);
+    expect(ranges.map(([range]) => range)).toEqual([undefined, 'bytes=400-']);
+  });
+
+  it('reports a full disk as such, without trying again', async () => {
+    routes[BUS] = ranged([{ end: 400, then: 'reset' }, {}]);
+    const engine = engineWith((real, call) =>
+      call === 2
+        ? async () => {
+            throw new WriteError('ENOSPC: no space left on device', true);
+          }
+        : real.download,
+    );
+
+    await engine.download('bus.zip', 'file', 'BUSSID/Mods');
+
+    expect(snackbars).toEqual([downloadMessages.noSpace]);
+    expect(await filesOnDisk()).toEqual({});
+  });
+
+  it('checks the size on disk before the move: a file that lost a byte is not saved', async () => {
+    routes[BUS] = ranged([{}]);
+    const engine = engineWith((real) => async (url, destination, options, onProgress) => {
+      const result = await real.download(url, destination, options, onProgress);
+      await fs.truncate(nodeStorage(root).resolve(destination), result.received - 1);
+      return result;
+    });
+
+    await engine.download('bus.zip', 'file', 'BUSSID/Mods');
+
+    expect(snackbars).toEqual([downloadMessages.failed]);
+    expect(await filesOnDisk()).toEqual({});
+  });
+});
+
+describe('cancel', () => {
+  it.each([
+    ['during the body', ranged([{ end: 500, then: 'stall' }]), () => provider.progress === 50],
+    [
+      'while waiting to try again',
+      ranged([{ end: 500, then: 'reset' }]),
+      () => requested.length === 1 && provider.progress === 50,
+    ],
+  ])(
+    '%s drops the temporary file, says so, and the next tap starts afresh',
+    async (_when, serve, ready) => {
+      routes[BUS] = serve;
+      const engine = setUp();
+      const slow = newEngine([3_600_000]);
+
+      const download = slow.download('bus.zip', 'file', 'BUSSID/Mods');
+      await until(ready);
+      await turns(5);
+      slow.cancel();
+      await download;
+
+      expect(snackbars).toEqual([downloadMessages.cancelled]);
+      expect(provider.dialogVisible).toBe(false);
+      expect(await filesOnDisk()).toEqual({});
+
+      routes[BUS] = ranged([{}]);
+      await engine.download('bus.zip', 'file', 'BUSSID/Mods');
+      expect(snackbars).toEqual([downloadMessages.cancelled, downloadMessages.success]);
+      expect(ranges[ranges.length - 1]).toEqual([undefined, undefined]);
+    },
+  );
+});
+
+describe('temporary files', () => {
+  it("a second download into the folder leaves the first one's live temp alone", async () => {
+    let goOn: () => void = () => {};
+    routes[BUS] = async (_req, res) => {
+      res.writeHead(200, { 'Content-Length': String(BODY.length), ETag: '"v1"' });
+      res.write(BODY.slice(0, 500));
+      await new Promise<void>((resolve) => (goOn = resolve));
+      res.end(BODY.slice(500));
+    };
+    routes['/Tavlin/file/other.zip'] = (_req, res) => void res.end('other');
+    const first = setUp();
+    const second = newEngine();
+
+    const running = first.download('bus.zip', 'file', 'BUSSID/Mods');
+    await progressReached(50);
+    await second.download('other.zip', 'file', 'BUSSID/Mods');
+    goOn();
+    await running;
+
+    expect(snackbars).toEqual([downloadMessages.success, downloadMessages.success]);
+    expect(await filesOnDisk()).toEqual({
+      [path.join(MODS, 'bus.zip')]: BODY,
+      [path.join(MODS, 'other.zip')]: 'other',
+    });
   });
 });

@@ -3,9 +3,11 @@
 // outcome snackbars. Core code: it reaches the device only through platform().
 import { fileAddress } from '../api/content_address';
 import { platform } from '../platform';
-import type { ByteDownloadResult } from '../platform/types';
+import { ConnectionError, WriteError, type ByteDownloadResult } from '../platform/types';
 import type { CountProvider } from '../provider/count_provider';
 import { log, runLogged } from '../utils/log';
+import { fileNameOf, newTempName, tempOwnerName } from './file_names';
+import { decideAnswer, FRESH, ifRangeOf, type Answer, type Asked } from './transfer_decision';
 
 export type DownloadKind = 'file' | 'livery';
 
@@ -30,21 +32,31 @@ export const downloadMessages = {
 const SHARED_ROOT = 'storage/emulated/0/';
 
 /** Until the connection to the content server stands. */
-const DOWNLOAD_CONNECT_TIMEOUT_MS = 15_000;
+export const DOWNLOAD_CONNECT_TIMEOUT_MS = 15_000;
 /**
- * Without a received byte. There is no limit on the whole transfer, so a slow
- * download that keeps moving always finishes.
+ * Without a received byte within one request. There is no limit on the whole
+ * transfer, so a slow download that keeps moving always finishes.
  */
 export const DOWNLOAD_IDLE_TIMEOUT_MS = 20_000;
-/** Resumes after a transfer that broke off having brought bytes. */
-const DOWNLOAD_MAX_RESUMES = 2;
-/** What common file systems take for one name. */
-const MAX_FILE_NAME_BYTES = 255;
+/** Without a new byte across requests and the waits between them: then it fails. */
+export const DOWNLOAD_PATIENCE_MS = 60_000;
+/** Requests in a row that bring no new byte: then it fails. */
+export const DOWNLOAD_MAX_IDLE_ATTEMPTS = 10;
+/** Times the bytes on disk are thrown away for a fresh start: then it fails. */
+export const DOWNLOAD_MAX_START_OVERS = 3;
+/** The waits before the next request after breaks in a row; the last one repeats. */
+export const DOWNLOAD_BACKOFF_MS: readonly number[] = [1_000, 2_000, 4_000, 8_000, 15_000];
 
-// A transfer's temporary file beside its target. Only names of this form are
-// ever cleared away as leftovers.
-const TEMP_PREFIX = '.tavlin-';
-const TEMP_SUFFIX = '.part';
+export type DownloadEngineOptions = {
+  /** For tests: the waits between requests. */
+  backoffMs?: readonly number[];
+};
+
+/** One download's file, checked once: its name on disk, where it comes from, where it goes. */
+export type DownloadTarget = { fileName: string; address: string; folder: string };
+
+export type DownloadOutcome =
+  { kind: 'saved'; path: string } | { kind: 'failed' | 'cancelled' | 'noSpace' };
 
 class DownloadError extends Error {
   constructor(message: string) {
@@ -53,67 +65,53 @@ class DownloadError extends Error {
   }
 }
 
-function utf8Length(text: string): number {
-  let bytes = 0;
-  for (const char of text) {
-    const code = char.codePointAt(0) ?? 0;
-    bytes += code < 0x80 ? 1 : code < 0x800 ? 2 : code < 0x10000 ? 3 : 4;
+class DownloadCancelled extends Error {
+  constructor() {
+    super('Cancelled');
+    this.name = 'DownloadCancelled';
   }
-  return bytes;
-}
-
-/**
- * The name a file is saved under: the part after the last "/". Null when the
- * name could lead outside its folder or cannot be a file name at all.
- */
-function fileNameOf(name: string): string | null {
-  if (name.includes('\\') || name.includes('\0')) return null;
-  const segments = name.split('/');
-  if (segments.some((segment) => segment === '.' || segment === '..')) return null;
-  const last = segments[segments.length - 1] ?? '';
-  if (last === '' || utf8Length(last) > MAX_FILE_NAME_BYTES) return null;
-  return last;
 }
 
 const fileText = (path: string): string => `File: '${path}'`;
 const listText = (items: string[]): string => `[${items.join(', ')}]`;
 const absolute = (relative: string): string => `/${relative}`;
 
-function tempName(): string {
-  return `${TEMP_PREFIX}${Date.now().toString(36)}${Math.random().toString(36).slice(2, 10)}${TEMP_SUFFIX}`;
+function answerOf(result: ByteDownloadResult): Answer {
+  const { status, contentRange, etag, lastModified, contentLength, received, interrupted } = result;
+  return { status, contentRange, etag, lastModified, contentLength, received, interrupted };
 }
 
-/** A temporary file of this engine, e.g. one left by an app that was killed mid-download. */
-function isTempName(name: string): boolean {
-  return (
-    name.startsWith(TEMP_PREFIX) &&
-    name.endsWith(TEMP_SUFFIX) &&
-    name.length > TEMP_PREFIX.length + TEMP_SUFFIX.length
-  );
-}
-
-/** "bytes 500-999/1000" → where the part starts and the whole size (null for "*"). */
-function parseContentRange(header: string | null): { start: number; total: number | null } | null {
-  const match = /^\s*bytes\s+(\d+)-(\d+)\/(\d+|\*)\s*$/i.exec(header ?? '');
-  if (match === null) return null;
-  return { start: Number(match[1]), total: match[3] === '*' ? null : Number(match[3]) };
-}
-
-/** What If-Range may carry: a strong ETag, else the Last-Modified date. */
-function validatorOf(result: ByteDownloadResult): string | null {
-  if (result.etag !== null && !result.etag.startsWith('W/')) return result.etag;
-  return result.lastModified;
+/** Resolves after `ms`, or at once when `signal` aborts. */
+function pause(ms: number, signal: AbortSignal): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      signal.removeEventListener('abort', done);
+      resolve();
+    };
+    const timer = setTimeout(done, ms);
+    signal.addEventListener('abort', done);
+  });
 }
 
 export class DownloadEngine {
   // A second tap can arrive while the permission request or the existence test
   // is still running, before the overlay blocks the screen.
   private busy = false;
+  private transfer: AbortController | null = null;
+  private readonly backoffMs: readonly number[];
 
-  constructor(private readonly host: DownloadHost) {}
+  constructor(
+    private readonly host: DownloadHost,
+    options: DownloadEngineOptions = {},
+  ) {
+    this.backoffMs = options.backoffMs ?? DOWNLOAD_BACKOFF_MS;
+  }
 
   /** Stops the running transfer, if any: its temporary file goes, nothing is saved. */
-  cancel(): void {}
+  cancel(): void {
+    this.transfer?.abort();
+  }
 
   async download(name: string, kind: DownloadKind, folder: string): Promise<void> {
     if (this.busy) return;
@@ -128,9 +126,16 @@ export class DownloadEngine {
     }
   }
 
+  /** The file the name stands for, or null when the name cannot be saved as it is. */
+  target(name: string, kind: DownloadKind, folder: string): DownloadTarget | null {
+    const fileName = fileNameOf(name);
+    return fileName === null ? null : { fileName, address: fileAddress(kind, name), folder };
+  }
+
   private async _download(name: string, kind: DownloadKind, folder: string): Promise<void> {
     const { provider } = this.host;
-    if (fileNameOf(name) === null) {
+    const target = this.target(name, kind, folder);
+    if (target === null) {
       this.host.showSnackbar(downloadMessages.invalidName);
       return;
     }
@@ -141,19 +146,21 @@ export class DownloadEngine {
       return;
     }
     provider.downloadProgress(0);
-    if (await this.checkFileIsExist(name, folder)) {
+    if (await this.checkFileIsExist(target)) {
       this.host.showSnackbar(downloadMessages.alreadyExists);
       return;
     }
     provider.isDialogvisible(true);
-    let saved: string | null = null;
+    let outcome: DownloadOutcome = { kind: 'failed' };
     try {
-      saved = await this.downloadFile(folder, fileAddress(kind, name));
+      outcome = await this.downloadFile(target);
     } finally {
       provider.isDialogvisible(false);
       provider.isPackExist();
     }
-    this.host.showSnackbar(saved !== null ? downloadMessages.success : downloadMessages.failed);
+    this.host.showSnackbar(
+      outcome.kind === 'saved' ? downloadMessages.success : downloadMessages[outcome.kind],
+    );
   }
 
   async checkPermission(): Promise<boolean> {
@@ -170,14 +177,12 @@ export class DownloadEngine {
   }
 
   /** Looks at the very path the file would be saved under. Throws without a storage directory. */
-  async checkFileIsExist(name: string, folder: string): Promise<boolean> {
+  async checkFileIsExist(target: DownloadTarget): Promise<boolean> {
     const { storage } = platform();
     const directory = await storage.externalStorageDirectory();
     if (directory === null) throw new DownloadError('No external storage directory');
     log.debug(listText(directory.split('Android')));
-    const fileName = fileNameOf(name);
-    if (fileName === null) throw new DownloadError(`Invalid file name: ${name}`);
-    const path = absolute(`${SHARED_ROOT}${folder}/${fileName}`);
+    const path = absolute(`${SHARED_ROOT}${target.folder}/${target.fileName}`);
     log.debug(`wwwwww ${fileText(path)}`);
     log.debug(fileText(path));
     // Asked twice on purpose: the first answer refreshes the pack state, the second is returned.
@@ -185,16 +190,22 @@ export class DownloadEngine {
     return storage.fileExists(path);
   }
 
-  /** The saved file's path, or null when nothing was saved. */
-  async downloadFile(folder: string, address: string): Promise<string | null> {
+  /** Creates the folder and fetches the file into it; never throws. */
+  async downloadFile(target: DownloadTarget): Promise<DownloadOutcome> {
+    const transfer = new AbortController();
+    this.transfer = transfer;
     try {
-      const fileName = fileNameOf(decodeURIComponent(address.slice(address.lastIndexOf('/') + 1)));
-      if (fileName === null) throw new DownloadError(`Invalid file name in ${address}`);
-      const folderPath = await this._createFolder(folder);
-      return await this._transfer(folderPath, fileName, address);
+      const folderPath = await this._createFolder(target.folder);
+      return { kind: 'saved', path: await this._transfer(folderPath, target, transfer.signal) };
     } catch (error) {
+      if (error instanceof DownloadCancelled || transfer.signal.aborted) {
+        log.console('Download cancelled');
+        return { kind: 'cancelled' };
+      }
       log.console(String(error));
-      return null;
+      return { kind: error instanceof WriteError && error.noSpace ? 'noSpace' : 'failed' };
+    } finally {
+      this.transfer = null;
     }
   }
 
@@ -212,12 +223,15 @@ export class DownloadEngine {
 
   /**
    * Streams the body into a hidden file beside the target and moves it into
-   * place only once it is complete, so a failed transfer leaves no partial
-   * file and never touches an existing one. A transfer that breaks off after
-   * bringing bytes asks for the rest, at most DOWNLOAD_MAX_RESUMES times.
+   * place only once it holds the whole file, so a failed transfer leaves no
+   * partial file and never touches an existing one.
    */
-  private async _transfer(folderPath: string, fileName: string, address: string): Promise<string> {
-    const { storage, downloader } = platform();
+  private async _transfer(
+    folderPath: string,
+    { fileName, address }: DownloadTarget,
+    signal: AbortSignal,
+  ): Promise<string> {
+    const { storage, transferLocks } = platform();
     const dot = fileName.indexOf('.');
     log.console(
       `downloadsDirectory ${folderPath} ex ${dot === -1 ? fileName : fileName.slice(0, dot)}`,
@@ -231,86 +245,153 @@ export class DownloadEngine {
     }
     await this._removeLeftovers(folderPath);
 
-    const temp = absolute(`${folderPath}/${tempName()}`);
+    const temp = absolute(`${folderPath}/${newTempName()}`);
+    const release = await transferLocks.hold(temp);
     let moved = false;
     try {
-      let offset = 0;
-      let validator: string | null = null;
-      let resumes = 0;
-      let expected: number;
-      for (;;) {
-        const result = await downloader.download(
-          address,
-          temp,
-          {
-            offset,
-            ifRange: offset > 0 ? validator : null,
-            connectTimeoutMs: DOWNLOAD_CONNECT_TIMEOUT_MS,
-            idleTimeoutMs: DOWNLOAD_IDLE_TIMEOUT_MS,
-            signal: new AbortController().signal,
-          },
-          (received, total) => this._showProgress(received, total),
-        );
-        if (result.status >= 500) throw new DownloadError(`Server error ${result.status}`);
-        log.console(`response ${result.description}`);
-        const appended = offset > 0 && result.status === 206;
-        if (appended) {
-          const range = parseContentRange(result.contentRange);
-          if (range === null || range.start !== offset) {
-            throw new DownloadError(`Not the rest from ${offset}: ${result.contentRange}`);
-          }
-          expected =
-            range.total ?? (result.contentLength >= 0 ? offset + result.contentLength : -1);
-        } else if (
-          result.status === 200 ||
-          (offset === 0 && result.status > 200 && result.status < 300 && result.status !== 206)
-        ) {
-          // A whole file; in answer to a ranged request, it starts over.
-          validator = validatorOf(result);
-          expected = result.contentLength;
-        } else {
-          throw new DownloadError(`Not a file: status ${result.status}`);
-        }
-        if (result.interrupted === null) {
-          if (expected >= 0 && result.received !== expected) {
-            throw new DownloadError(`Incomplete body: ${result.received} of ${expected} bytes`);
-          }
-          break;
-        }
-        const gained = result.received - (appended ? offset : 0);
-        if (gained <= 0 || resumes === DOWNLOAD_MAX_RESUMES) {
-          throw new DownloadError(`Transfer broke off: ${result.interrupted}`);
-        }
-        resumes += 1;
-        offset = result.received;
-        log.console(`${result.interrupted}; resuming at ${offset}`);
-      }
-      if (expected <= 0) this.host.provider.downloadProgress(100);
+      const size = await this._fetchInto(temp, address, signal);
+      const onDisk = await storage.fileSize(temp);
+      if (onDisk !== size) throw new DownloadError(`The file holds ${onDisk} bytes, not ${size}`);
+      if (signal.aborted) throw new DownloadCancelled();
+      if (this.host.provider.progress !== 100) this.host.provider.downloadProgress(100);
       await storage.rename(temp, absolute(savedPath));
       moved = true;
       return absolute(savedPath);
     } finally {
       if (!moved) await storage.remove(temp).catch(() => undefined);
+      release();
     }
   }
 
-  /** Temporary files of transfers that never finished, e.g. when the app was killed. */
+  /**
+   * Requests the file into `temp` until it holds one whole version, riding
+   * out breaks: what to do with each answer is decideAnswer's. Resolves with
+   * the file's size.
+   */
+  private async _fetchInto(temp: string, address: string, signal: AbortSignal): Promise<number> {
+    const { downloader, storage } = platform();
+    let asked: Asked = FRESH;
+    let lastByteAt = Date.now();
+    let breaksInARow = 0;
+    let idleAttempts = 0;
+    let startOvers = 0;
+    for (let attempt = 1; ; attempt += 1) {
+      if (signal.aborted) throw new DownloadCancelled();
+      const offset = asked.offset;
+      let most = offset;
+      let result: ByteDownloadResult | null = null;
+      let failure: unknown = null;
+      try {
+        result = await downloader.download(
+          address,
+          temp,
+          {
+            offset,
+            ifRange: asked.version === null ? null : ifRangeOf(asked.version),
+            connectTimeoutMs: DOWNLOAD_CONNECT_TIMEOUT_MS,
+            idleTimeoutMs: DOWNLOAD_IDLE_TIMEOUT_MS,
+            signal,
+          },
+          (received, total) => {
+            if (received > most) {
+              most = received;
+              lastByteAt = Date.now();
+            }
+            this._showProgress(received, total, offset);
+          },
+        );
+      } catch (error) {
+        if (signal.aborted) throw new DownloadCancelled();
+        // With no answer at all, the first request fails at once: the server
+        // is not there. Once a download is under way it is a network gone for a while.
+        if (!(error instanceof ConnectionError) || attempt === 1) throw error;
+        failure = error;
+      }
+      if (signal.aborted) throw new DownloadCancelled();
+
+      let broke: boolean;
+      let reason: string;
+      if (result === null) {
+        broke = true;
+        reason = String(failure);
+      } else {
+        if (result.status < 500) log.console(`response ${result.description}`);
+        const step = decideAnswer(answerOf(result), asked);
+        switch (step.kind) {
+          case 'complete':
+            return step.size;
+          case 'fail':
+            throw new DownloadError(step.reason);
+          case 'append':
+            asked = { offset: step.offset, version: step.version };
+            broke = step.broke;
+            reason = result.interrupted ?? 'Part of the rest';
+            break;
+          case 'startOver':
+            // A reset before any byte threw nothing away.
+            if (result.received > 0 || !step.broke) startOvers += 1;
+            if (startOvers > DOWNLOAD_MAX_START_OVERS) throw new DownloadError(step.reason);
+            asked = FRESH;
+            await storage.remove(temp);
+            this.host.provider.downloadProgress(0);
+            broke = step.broke;
+            reason = step.reason;
+            break;
+        }
+      }
+      const gained = most > offset && asked.offset > 0;
+      idleAttempts = gained ? 0 : idleAttempts + 1;
+      if (idleAttempts === DOWNLOAD_MAX_IDLE_ATTEMPTS) {
+        throw new DownloadError(`${idleAttempts} requests without a new byte: ${reason}`);
+      }
+      log.console(`${reason}; asking again from ${asked.offset}`);
+      if (!broke) continue;
+
+      breaksInARow = gained ? 1 : breaksInARow + 1;
+      const wait = this.backoffMs[Math.min(breaksInARow, this.backoffMs.length) - 1] ?? 0;
+      const left = lastByteAt + DOWNLOAD_PATIENCE_MS - Date.now();
+      if (left <= 0) throw new DownloadError(`No new byte for ${DOWNLOAD_PATIENCE_MS / 1000} s`);
+      await this._waitForNetwork(Math.min(wait, left), left, signal);
+      if (signal.aborted) throw new DownloadCancelled();
+      if (Date.now() - lastByteAt >= DOWNLOAD_PATIENCE_MS) {
+        throw new DownloadError(`No new byte for ${DOWNLOAD_PATIENCE_MS / 1000} s`);
+      }
+    }
+  }
+
+  /** Waits `wait` ms, or while the device says it is offline, until it is back (at most `left` ms). */
+  private async _waitForNetwork(wait: number, left: number, signal: AbortSignal): Promise<void> {
+    const { connectivity } = platform();
+    if (connectivity.isOnline()) return pause(wait, signal);
+    await connectivity.whenOnline(left, signal);
+  }
+
+  /** Temporary files of transfers that no one owns any more, e.g. when the app was killed. */
   private async _removeLeftovers(folderPath: string): Promise<void> {
-    const { storage } = platform();
+    const { storage, transferLocks } = platform();
     // A leftover that stays is no reason to refuse the download.
     await runLogged(async () => {
       for (const name of await storage.list(absolute(folderPath))) {
-        if (isTempName(name)) await storage.remove(absolute(`${folderPath}/${name}`));
+        const owner = tempOwnerName(name);
+        if (owner === null) continue;
+        await transferLocks.ifFree(absolute(`${folderPath}/${owner}`), () =>
+          storage.remove(absolute(`${folderPath}/${name}`)),
+        );
       }
     });
   }
 
-  // Without an announced length the percentage stays at 0 until the transfer
-  // completes, then jumps to 100. Only a new whole percentage is published:
-  // every publish redraws the screen, and adapters report every chunk.
-  private _showProgress(received: number, total: number): void {
+  // Without an announced length the percentage stays where it is until the
+  // transfer completes, then jumps to 100. Only a higher whole percentage is
+  // published (every publish redraws the overlay, and adapters report every
+  // chunk), except while a 200 replaces bytes that were on disk: that is a
+  // real start over.
+  private _showProgress(received: number, total: number, offset: number): void {
     if (total <= 0) return;
     const percent = Math.min(100, Math.max(0, Math.trunc((received / total) * 100)));
-    if (percent !== this.host.provider.progress) this.host.provider.downloadProgress(percent);
+    const { provider } = this.host;
+    if (percent > provider.progress || (received < offset && percent !== provider.progress)) {
+      provider.downloadProgress(percent);
+    }
   }
 }
