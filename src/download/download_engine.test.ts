@@ -234,10 +234,10 @@ type Case = {
 };
 
 /** Under fake timers: lets the clock run, a second per few real turns, until `done()`. */
-async function runClock(done: () => boolean, stepMs = 1000): Promise<void> {
+async function runClock(done: () => boolean): Promise<void> {
   while (!done()) {
-    await turns(stepMs < 1000 ? 20 : 5);
-    jest.advanceTimersByTime(stepMs);
+    await turns(5);
+    jest.advanceTimersByTime(1000);
   }
 }
 
@@ -479,7 +479,7 @@ const cases: Case[] = [
     serve: (_req, res) =>
       void res.writeHead(404, { 'Content-Length': '18' }).end('<h1>Not Found</h1>'),
     files: {},
-    progress: 100,
+    progress: 0,
     snackbar: downloadMessages.failed,
   },
   {
@@ -495,7 +495,7 @@ const cases: Case[] = [
     title: 'a 300 page is not saved as the file',
     serve: (_req, res) => void res.writeHead(300, { 'Content-Length': '11' }).end('two choices'),
     files: {},
-    progress: 100,
+    progress: 0,
     snackbar: downloadMessages.failed,
   },
   ...[
@@ -1003,9 +1003,18 @@ describe("a phone's network", () => {
     useFakeTimers();
     let settled = false;
 
+    // The clock moves only between requests, straight to the engine's next timer.
+    const betweenRequests = async () => {
+      while (!settled) {
+        await turns(5);
+        if (started.length === ended.length && jest.getTimerCount() > 0) {
+          jest.advanceTimersToNextTimer();
+        }
+      }
+    };
     await Promise.all([
       engine.download('bus.zip', 'file', 'BUSSID/Mods').finally(() => (settled = true)),
-      runClock(() => settled, 100),
+      betweenRequests(),
     ]);
 
     const gaps = started.slice(1).map((at, i) => Math.round((at - ended[i]!) / 1000));

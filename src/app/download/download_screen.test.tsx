@@ -47,8 +47,12 @@ function installWorld(): World {
         return base.http.request(method, url);
       },
     },
-    // Only the mods folder stands; the file is not there yet.
-    storage: { ...base.storage, directoryExists: async (path) => !path.endsWith('.zip') },
+    // Only the mods folder stands; the file is not there yet, and a finished transfer holds 1000 bytes.
+    storage: {
+      ...base.storage,
+      directoryExists: async (path) => !path.endsWith('.zip'),
+      fileSize: async () => 1000,
+    },
     downloader: {
       download: (_url, _destination, _options, onProgress) =>
         new Promise<ByteDownloadResult>((resolve, reject) => {
