@@ -1,0 +1,170 @@
+// Downloads against a content server and a network that misbehave as real
+// ones do: every run must end with the server's whole, current file, or with
+// nothing saved.
+import type { FileFault } from '../devserver/content_files';
+import { eventually, openApp, setUpAppStack, type AppSession } from './harness';
+
+const app = setUpAppStack();
+
+const NO_ADS = 'admob=nofill&unity=nofill&facebook=nofill&sdk=29';
+const ENTRY = 'Mercedes-Benz Tourismo Überlandbus';
+const MOD = 'tourismo_ueberland_10.bussidvehicle';
+const MOD_PATH = `/storage/emulated/0/BUSSID/Mods/${MOD}`;
+
+type DeviceFile = { path: string; size: number; sha256: string };
+
+async function openEntry(): Promise<AppSession> {
+  const session = await openApp(app.browser(), NO_ADS);
+  const { page } = session;
+  await page.getByRole('button', { name: ENTRY }).first().click({ timeout: 20000 });
+  await page.getByTestId('download-screen').waitFor();
+  await eventually(
+    'the ad overlay to go',
+    async () => (await page.getByTestId('ad-loading-layer').count()) === 0,
+  );
+  return session;
+}
+
+function listFiles(session: AppSession): Promise<DeviceFile[]> {
+  return session.page.evaluate(() =>
+    (
+      window as unknown as { tavlinDevice: { listFiles(): Promise<DeviceFile[]> } }
+    ).tavlinDevice.listFiles(),
+  );
+}
+
+/** Status words of the content server's answers for the mod since `since`, e.g. "200 aborted". */
+function fileAnswers(since: number): string[] {
+  return app
+    .stack()
+    .serverLog.filter((entry) => entry.at >= since && entry.line.startsWith('GET /Tavlin/file/'))
+    .map((entry) => entry.line.split(' ').slice(2).join(' '));
+}
+
+/** Records every percentage the download overlay shows from now on. */
+async function recordPercentages(session: AppSession): Promise<() => Promise<number[]>> {
+  await session.page.evaluate(() => {
+    const seen: number[] = [];
+    (window as unknown as { seenPercentages: number[] }).seenPercentages = seen;
+    new MutationObserver(() => {
+      const layer = document.querySelector('[data-testid="download-progress-layer"]');
+      const match = layer?.textContent?.match(/(\d+) %/);
+      if (match && Number(match[1]) !== seen[seen.length - 1]) seen.push(Number(match[1]));
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+  return () =>
+    session.page.evaluate(
+      () => (window as unknown as { seenPercentages: number[] }).seenPercentages,
+    );
+}
+
+async function expectCurrentFileSaved(session: AppSession): Promise<void> {
+  const info = app.stack().servers.fileInfo('file', MOD)!;
+  expect(await listFiles(session)).toEqual([
+    { path: MOD_PATH, size: info.size, sha256: info.sha256 },
+  ]);
+}
+
+afterEach(() => app.stack().servers.setFileFault('none'));
+
+describe('a download against a misbehaving host', () => {
+  it.each<[FileFault, string, string[]]>([
+    ['abrupt', 'cut with no pause after a burst', ['200 aborted', '206']],
+    ['reset', 'reset before the first byte', ['200 aborted', '200']],
+    ['changed', 'changed between requests, If-Range honoured', ['200 aborted', '200']],
+    [
+      'changed-no-if-range',
+      'changed between requests, If-Range ignored',
+      ['200 aborted', '206', '200'],
+    ],
+  ])('%s (%s) ends with the whole current file', async (fault, _what, answers) => {
+    app.stack().servers.setFileFault(fault);
+    const session = await openEntry();
+    try {
+      const since = Date.now();
+      const percentages = await recordPercentages(session);
+      await session.page.getByRole('button', { name: `Download mod ${MOD}` }).click();
+      await session.page.getByText('downloadSuccess').waitFor({ timeout: 30000 });
+      await expectCurrentFileSaved(session);
+      expect(fileAnswers(since)).toEqual(answers);
+      const seen = await percentages();
+      seen.forEach((value, i) => {
+        if (i > 0 && value !== 0) expect(value).toBeGreaterThan(seen[i - 1]!);
+      });
+    } finally {
+      await session.close();
+    }
+  });
+
+  it('rides out a network gone for 8 s halfway through the file', async () => {
+    app.stack().servers.setFileFault('outage', { outageSeconds: 8 });
+    const session = await openEntry();
+    try {
+      const since = Date.now();
+      await session.page.getByRole('button', { name: `Download mod ${MOD}` }).click();
+      await session.page.getByText('downloadSuccess').waitFor({ timeout: 40000 });
+      await expectCurrentFileSaved(session);
+      const answers = fileAnswers(since);
+      expect(answers[0]).toBe('200 aborted');
+      expect(answers[answers.length - 1]).toBe('206');
+    } finally {
+      await session.close();
+    }
+  });
+
+  it('waits while the browser is offline, and goes on once it is back', async () => {
+    app.stack().servers.setFileFault('outage', { outageSeconds: 2 });
+    const session = await openEntry();
+    const { context, page } = session;
+    try {
+      const fileRequests = () => session.requests.filter((url) => url.includes('/Tavlin/file/'));
+      await page.getByRole('button', { name: `Download mod ${MOD}` }).click();
+      await eventually('the network to go', () =>
+        app.stack().serverLog.some((entry) => entry.line.includes('network gone')),
+      );
+      await context.setOffline(true);
+      // At most one try can start before the page hears that it is offline.
+      await page.waitForTimeout(1500);
+      const whileOffline = fileRequests().length;
+      await page.waitForTimeout(4000);
+      expect(fileRequests().length).toBe(whileOffline);
+      await context.setOffline(false);
+      await page.getByText('downloadSuccess').waitFor({ timeout: 20000 });
+      await expectCurrentFileSaved(session);
+    } finally {
+      await session.close();
+    }
+  });
+});
+
+describe('cancel', () => {
+  it('stops a stalled download from the keyboard, keeps nothing, and the next tap starts afresh', async () => {
+    app.stack().servers.setFileFault('stall');
+    const session = await openEntry();
+    const { page } = session;
+    try {
+      const tile = page.getByRole('button', { name: `Download mod ${MOD}` });
+      await tile.click();
+      const cancel = page.getByRole('button', { name: 'Cancel' });
+      await eventually('focus on Cancel', () =>
+        cancel.evaluate((element) => element === document.activeElement),
+      );
+      await page.keyboard.press('Enter');
+      await page.getByText('Download cancelled.').waitFor();
+      expect(await page.getByTestId('download-progress-layer').count()).toBe(0);
+      await eventually('focus back on the tile', () =>
+        tile.evaluate((element) => element === document.activeElement),
+      );
+      expect(await listFiles(session)).toEqual([]);
+
+      app.stack().servers.setFileFault('none');
+      const since = Date.now();
+      await tile.click();
+      await page.getByText('downloadSuccess').waitFor({ timeout: 30000 });
+      await expectCurrentFileSaved(session);
+      expect(fileAnswers(since)).toEqual(['200']);
+    } finally {
+      await session.close();
+    }
+  });
+});
