@@ -187,8 +187,8 @@ describe('download screen', () => {
       await openEntry(page, SMALL.entry);
       await page.getByRole('button', { name: `Download mod ${SMALL.mod}` }).click();
       await page.getByTestId('download-progress-layer').waitFor();
-      // 20 s without a byte, a resume that brings none, 20 s more.
-      await page.getByText('Download failed. Please try again.').waitFor({ timeout: 60000 });
+      // Resumes that bring nothing, 20 s of silence each, until 60 s pass without a byte.
+      await page.getByText('Download failed. Please try again.').waitFor({ timeout: 90000 });
       expect(await page.getByTestId('download-progress-layer').count()).toBe(0);
       expect(await listFiles(page)).toEqual([]);
     } finally {

@@ -13,7 +13,15 @@ const MOD_PATH = `/storage/emulated/0/BUSSID/Mods/${MOD}`;
 
 type DeviceFile = { path: string; size: number; sha256: string };
 
-async function openEntry(): Promise<AppSession> {
+/**
+ * Opens the entry's download screen, then switches the fault on: the
+ * screen's livery preview comes from the same tree and must not take it.
+ */
+async function openEntry(
+  fault: FileFault,
+  options?: { outageSeconds?: number },
+): Promise<AppSession> {
+  const since = Date.now();
   const session = await openApp(app.browser(), NO_ADS);
   const { page } = session;
   await page.getByRole('button', { name: ENTRY }).first().click({ timeout: 20000 });
@@ -22,6 +30,12 @@ async function openEntry(): Promise<AppSession> {
     'the ad overlay to go',
     async () => (await page.getByTestId('ad-loading-layer').count()) === 0,
   );
+  await eventually('the livery preview', () =>
+    app
+      .stack()
+      .serverLog.some((entry) => entry.at >= since && entry.line.startsWith('GET /Tavlin/livery/')),
+  );
+  app.stack().servers.setFileFault(fault, options);
   return session;
 }
 
@@ -78,8 +92,7 @@ describe('a download against a misbehaving host', () => {
       ['200 aborted', '206', '200'],
     ],
   ])('%s (%s) ends with the whole current file', async (fault, _what, answers) => {
-    app.stack().servers.setFileFault(fault);
-    const session = await openEntry();
+    const session = await openEntry(fault);
     try {
       const since = Date.now();
       const percentages = await recordPercentages(session);
@@ -97,8 +110,7 @@ describe('a download against a misbehaving host', () => {
   });
 
   it('rides out a network gone for 8 s halfway through the file', async () => {
-    app.stack().servers.setFileFault('outage', { outageSeconds: 8 });
-    const session = await openEntry();
+    const session = await openEntry('outage', { outageSeconds: 8 });
     try {
       const since = Date.now();
       await session.page.getByRole('button', { name: `Download mod ${MOD}` }).click();
@@ -113,8 +125,7 @@ describe('a download against a misbehaving host', () => {
   });
 
   it('waits while the browser is offline, and goes on once it is back', async () => {
-    app.stack().servers.setFileFault('outage', { outageSeconds: 2 });
-    const session = await openEntry();
+    const session = await openEntry('outage', { outageSeconds: 2 });
     const { context, page } = session;
     try {
       const fileRequests = () => session.requests.filter((url) => url.includes('/Tavlin/file/'));
@@ -139,8 +150,7 @@ describe('a download against a misbehaving host', () => {
 
 describe('cancel', () => {
   it('stops a stalled download from the keyboard, keeps nothing, and the next tap starts afresh', async () => {
-    app.stack().servers.setFileFault('stall');
-    const session = await openEntry();
+    const session = await openEntry('stall');
     const { page } = session;
     try {
       const tile = page.getByRole('button', { name: `Download mod ${MOD}` });
