@@ -1,15 +1,22 @@
 // Byte download in the browser: fetch without following redirects, the body
 // streamed chunk by chunk into the virtual shared storage, an AbortController
-// for the deadlines.
+// for the deadlines and the caller's signal.
 import { connectTimeoutReason, idleTimeoutReason, transferWatchdog } from '../transfer_watchdog';
-import { ConnectionError, TransferTimeout, type ByteDownloader } from '../types';
+import {
+  ConnectionError,
+  TransferTimeout,
+  type ByteDownloader,
+  type ByteDownloadOptions,
+  type ByteDownloadResult,
+} from '../types';
 import { webStorage, type FileWriter } from './storage';
 
 // A redirect seen with redirect: 'manual' is opaque: no status, no body.
 const OPAQUE_REDIRECT_STATUS = 302;
 
 function announcedLength(response: Response): number {
-  // A compressed body arrives decoded, so its announced length would not match.
+  // The browser asks for compression by itself and hands the body over
+  // decoded, so the announced length is not the length that comes.
   const encoding = response.headers.get('content-encoding');
   if (encoding !== null && encoding.trim().toLowerCase() !== 'identity') return -1;
   const header = response.headers.get('content-length');
@@ -19,89 +26,138 @@ function announcedLength(response: Response): number {
 const message = (error: unknown): string =>
   error instanceof Error ? error.message : String(error);
 
-export const webDownloader: ByteDownloader = {
-  async download(url, destination, options, onProgress) {
-    const controller = new AbortController();
-    const watchdog = transferWatchdog((reason) => controller.abort(new TransferTimeout(reason)));
-    // fetch shows no separate connect step: the connect deadline runs until the headers.
-    watchdog.arm(options.connectTimeoutMs, connectTimeoutReason(options.connectTimeoutMs));
-    const headers: Record<string, string> = {};
-    if (options.offset > 0) {
-      headers.Range = `bytes=${options.offset}-`;
-      if (options.ifRange !== null) headers['If-Range'] = options.ifRange;
-    }
-    let response: Response;
-    try {
-      response = await fetch(url, {
-        redirect: 'manual',
-        cache: 'no-store',
-        headers,
-        signal: controller.signal,
-      });
-    } catch (error) {
-      watchdog.stop();
-      if (watchdog.expired !== null) throw new TransferTimeout(watchdog.expired);
-      // fetch() reports every network-level failure as a TypeError.
-      if (error instanceof TypeError) throw new ConnectionError(error.message);
-      throw error;
-    }
-    watchdog.arm(options.idleTimeoutMs, idleTimeoutReason(options.idleTimeoutMs));
-    const opaque = response.type === 'opaqueredirect';
-    const status = opaque ? OPAQUE_REDIRECT_STATUS : response.status;
-    const announced = opaque ? -1 : announcedLength(response);
-    const appending = options.offset > 0 && status === 206;
-    const base = appending ? options.offset : 0;
-    const total = announced < 0 ? -1 : base + announced;
-    const description = opaque
+const abortReason = (signal: AbortSignal): unknown =>
+  signal.reason ?? new DOMException('The download was cancelled', 'AbortError');
+
+async function transfer(
+  url: string,
+  destination: string,
+  options: ByteDownloadOptions,
+  onProgress: (received: number, total: number) => void,
+  controller: AbortController,
+  opened: (writer: FileWriter) => void,
+): Promise<ByteDownloadResult> {
+  // Refused before any request, so that nothing is fetched for nowhere.
+  await webStorage.checkWritable(destination);
+  const watchdog = transferWatchdog((reason) => controller.abort(new TransferTimeout(reason)));
+  // fetch shows no separate connect step: the connect deadline runs until the headers.
+  watchdog.arm(options.connectTimeoutMs, connectTimeoutReason(options.connectTimeoutMs));
+  const headers: Record<string, string> = {};
+  if (options.offset > 0) {
+    headers.Range = `bytes=${options.offset}-`;
+    if (options.ifRange !== null) headers['If-Range'] = options.ifRange;
+  }
+  let response: Response;
+  try {
+    response = await fetch(url, {
+      redirect: 'manual',
+      cache: 'no-store',
+      headers,
+      signal: controller.signal,
+    });
+  } catch (error) {
+    watchdog.stop();
+    if (watchdog.expired !== null) throw new TransferTimeout(watchdog.expired);
+    // fetch() reports every network-level failure as a TypeError.
+    if (error instanceof TypeError) throw new ConnectionError(error.message);
+    throw error;
+  }
+  watchdog.arm(options.idleTimeoutMs, idleTimeoutReason(options.idleTimeoutMs));
+  const opaque = response.type === 'opaqueredirect';
+  const status = opaque ? OPAQUE_REDIRECT_STATUS : response.status;
+  const announced = opaque ? -1 : announcedLength(response);
+  const header = (name: string) => (opaque ? null : response.headers.get(name));
+  const answer = (received: number, interrupted: string | null): ByteDownloadResult => ({
+    status,
+    contentLength: announced,
+    received,
+    description: opaque
       ? `${status} (redirect not followed)`
-      : `${status} ${response.statusText}`.trim();
+      : `${status} ${response.statusText}`.trim(),
+    etag: header('etag'),
+    lastModified: header('last-modified'),
+    contentRange: header('content-range'),
+    interrupted,
+  });
 
-    let file: FileWriter;
-    try {
-      file = await webStorage.createFile(destination, { append: appending });
-    } catch (error) {
-      watchdog.stop();
-      void response.body?.cancel().catch(() => undefined);
-      throw error;
-    }
+  if (status !== 200 && status !== 206) {
+    watchdog.stop();
+    void response.body?.cancel().catch(() => undefined);
+    return answer((await webStorage.fileSize(destination)) ?? 0, null);
+  }
 
-    const reader = response.body?.getReader() ?? null;
-    let received = 0;
-    let interrupted: string | null = null;
-    try {
-      while (reader !== null) {
-        let next: ReadableStreamReadResult<Uint8Array>;
-        try {
-          next = await reader.read();
-        } catch (error) {
-          interrupted = watchdog.expired ?? message(error);
-          break;
-        }
-        if (next.done) break;
-        watchdog.feed();
-        await file.write(next.value);
-        received += next.value.byteLength;
-        onProgress(base + received, total);
+  const appending = options.offset > 0 && status === 206;
+  let file: FileWriter;
+  try {
+    file = await webStorage.createFile(
+      destination,
+      appending ? { append: true, mustExist: true } : {},
+    );
+  } catch (error) {
+    watchdog.stop();
+    void response.body?.cancel().catch(() => undefined);
+    throw error;
+  }
+  opened(file);
+  const base = file.openedSize;
+  const total = announced < 0 ? -1 : base + announced;
+
+  const reader = response.body?.getReader() ?? null;
+  let received = 0;
+  let interrupted: string | null = null;
+  try {
+    while (reader !== null) {
+      let next: ReadableStreamReadResult<Uint8Array>;
+      try {
+        next = await reader.read();
+      } catch (error) {
+        interrupted = watchdog.expired ?? message(error);
+        break;
       }
-      // A broken body keeps what came, for a resume.
-      await file.close();
-    } catch (error) {
-      file.abort();
-      void reader?.cancel().catch(() => undefined);
-      throw error;
-    } finally {
-      watchdog.stop();
+      if (next.done) break;
+      watchdog.feed();
+      received += next.value.byteLength;
+      await file.write(next.value);
+      watchdog.feed();
+      onProgress(base + received, total);
     }
-    const header = (name: string) => (opaque ? null : response.headers.get(name));
-    return {
-      status,
-      contentLength: announced,
-      received: base + received,
-      description,
-      etag: header('etag'),
-      lastModified: header('last-modified'),
-      contentRange: header('content-range'),
-      interrupted,
-    };
+    watchdog.stop();
+    // Some browsers end a body cut short as if it were whole.
+    if (interrupted === null && announced >= 0 && received < announced) {
+      interrupted = `The body ended after ${received} of ${announced} bytes`;
+    }
+    if (options.signal.aborted) throw abortReason(options.signal);
+    // A broken body keeps what came, for a resume.
+    return answer(await file.close(), interrupted);
+  } catch (error) {
+    file.abort();
+    void reader?.cancel().catch(() => undefined);
+    throw error;
+  } finally {
+    watchdog.stop();
+  }
+}
+
+export const webDownloader: ByteDownloader = {
+  download(url, destination, options, onProgress) {
+    const { signal } = options;
+    if (signal.aborted) return Promise.reject(abortReason(signal));
+    return new Promise((resolve, reject) => {
+      const controller = new AbortController();
+      let writer: FileWriter | null = null;
+      const onAbort = () => {
+        // At once: the fetch and its body stop, and nothing more is stored.
+        controller.abort(abortReason(signal));
+        writer?.abort();
+        reject(abortReason(signal));
+      };
+      signal.addEventListener('abort', onAbort, { once: true });
+      transfer(url, destination, options, onProgress, controller, (opened) => {
+        writer = opened;
+        if (signal.aborted) opened.abort();
+      })
+        .then(resolve, reject)
+        .finally(() => signal.removeEventListener('abort', onAbort));
+    });
   },
 };

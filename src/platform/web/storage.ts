@@ -1,9 +1,10 @@
 // The browser build's shared storage: a small virtual file system under
 // /storage/emulated/0 kept in IndexedDB, so saved files survive a reload.
 // File contents are stored as chunks, so a large download never has to sit
-// whole in memory.
-import type { SharedStorage } from '../types';
+// whole in memory. Tabs of the app share the database.
+import { WriteError, type SharedStorage } from '../types';
 import { openedUrls } from './launcher';
+import { webTransferLocks } from './transfer_locks';
 
 export const SHARED_ROOT = '/storage/emulated/0';
 const EXTERNAL_STORAGE_DIR = `${SHARED_ROOT}/Android/data/app.tavlin/files`;
@@ -21,15 +22,32 @@ type FileRecord = {
   writing: boolean;
 };
 
-type ChunkRecord = { blobId: string; index: number; data: ArrayBuffer };
+/**
+ * One commit's bytes, as the parts that came (older records hold one
+ * ArrayBuffer): joining them would only copy every byte once more.
+ */
+type ChunkRecord = { blobId: string; index: number; data: ArrayBuffer | Uint8Array[] };
+
+const partsOf = (chunk: ChunkRecord): BlobPart[] =>
+  Array.isArray(chunk.data) ? (chunk.data as Uint8Array<ArrayBuffer>[]) : [chunk.data];
 
 export type DeviceFile = { path: string; size: number; sha256: string };
 
 export interface FileWriter {
-  /** Resolves when the bytes are buffered or stored; await it for backpressure. */
+  /** The file's size when it was opened: 0, or what an append starts from. */
+  readonly openedSize: number;
+  /**
+   * Takes `bytes` over (the caller must not change them afterwards). Resolves
+   * once they are buffered, waiting while a full chunk is still being stored:
+   * await it for backpressure. Rejects with WriteError once a store failed.
+   */
   write(bytes: Uint8Array): Promise<void>;
-  close(): Promise<void>;
-  /** Drops what is buffered; the half-written file stays for its owner to remove. */
+  /** Stores what is buffered and marks the file complete; resolves with its stored size. */
+  close(): Promise<number>;
+  /**
+   * Drops what is not stored yet and takes no more; a store already under way
+   * may still land. The half-written file stays for its owner to remove.
+   */
   abort(): void;
 }
 
@@ -53,6 +71,13 @@ function normalize(path: string): string {
     throw new StorageError(`Not in shared storage: ${path}`);
   }
   return normalized;
+}
+
+function asWriteError(error: unknown): WriteError {
+  if (error instanceof WriteError) return error;
+  const name = (error as { name?: unknown } | null)?.name;
+  const text = error instanceof Error ? error.message : String(error);
+  return new WriteError(text || String(name), name === 'QuotaExceededError');
 }
 
 const parentOf = (path: string): string => path.slice(0, path.lastIndexOf('/')) || '/';
@@ -104,16 +129,27 @@ function db(): Promise<IDBDatabase> {
   return database;
 }
 
-// A page closed mid-download leaves a file whose writer never closed.
+// A tab closed mid-download leaves a file whose writer never closed. Another
+// tab may be writing one right now: its transfer lock tells them apart.
 async function dropUnfinished(idb: IDBDatabase): Promise<void> {
-  const tx = idb.transaction(['files', 'chunks'], 'readwrite');
-  const files = tx.objectStore('files');
-  for (const record of (await done(files.getAll())) as FileRecord[]) {
-    if (!record.writing) continue;
-    files.delete(record.path);
-    tx.objectStore('chunks').delete(chunkRange(record.blobId));
+  const read = idb.transaction('files', 'readonly');
+  const records = (await done(read.objectStore('files').getAll())) as FileRecord[];
+  for (const { path, blobId, writing } of records) {
+    if (!writing) continue;
+    await webTransferLocks
+      .ifFree(path, async () => {
+        const tx = idb.transaction(['files', 'chunks'], 'readwrite');
+        const finished = committed(tx);
+        const current = await fileAt(tx, path);
+        if (current?.writing === true && current.blobId === blobId) {
+          tx.objectStore('files').delete(path);
+          tx.objectStore('chunks').delete(chunkRange(blobId));
+        }
+        await finished;
+      })
+      // Left for the next start; the storage opens all the same.
+      .catch(() => undefined);
   }
-  await committed(tx);
 }
 
 async function run<T>(
@@ -146,6 +182,129 @@ async function fileAt(tx: IDBTransaction, path: string): Promise<FileRecord | un
   return (await done(tx.objectStore('files').get(path))) as FileRecord | undefined;
 }
 
+async function checkWritableIn(tx: IDBTransaction, path: string): Promise<void> {
+  if (!(await isDirectory(tx, parentOf(path)))) {
+    throw new WriteError(`No such directory: ${parentOf(path)}`, false);
+  }
+  if (await isDirectory(tx, path)) throw new WriteError(`Is a directory: ${path}`, false);
+}
+
+// IndexedDB clones a view's whole buffer, so a view onto part of one is copied out.
+const owned = (bytes: Uint8Array): Uint8Array =>
+  bytes.buffer instanceof ArrayBuffer &&
+  bytes.byteOffset === 0 &&
+  bytes.byteLength === bytes.buffer.byteLength
+    ? bytes
+    : bytes.slice();
+
+/**
+ * Gathers the bytes into chunks of CHUNK_BYTES and stores each in a
+ * transaction of its own, together with the file's new size. One chunk may be
+ * in flight while the next one fills, so the reading never waits for a
+ * commit unless two are due.
+ */
+function openWriter(idb: IDBDatabase, opened: FileRecord): FileWriter {
+  const { path, blobId } = opened;
+  let parts: Uint8Array[] = [];
+  let buffered = 0;
+  let nextIndex = opened.chunks;
+  let size = opened.size;
+  let storing: Promise<void> | null = null;
+  let failure: WriteError | null = null;
+  let closed = false;
+  let aborted = false;
+  let closing: Promise<number> | null = null;
+
+  const store = (batch: Uint8Array[], bytes: number, finish: boolean) =>
+    new Promise<void>((resolve, reject) => {
+      // A partial file is worth no fsync: a chunk lost in a crash is downloaded again.
+      const tx = idb.transaction(['files', 'chunks'], 'readwrite', { durability: 'relaxed' });
+      let problem: unknown = null;
+      let stored = size;
+      tx.oncomplete = () => {
+        size = stored;
+        resolve();
+      };
+      tx.onabort = () => reject(problem ?? tx.error ?? new StorageError('Transaction aborted'));
+      const index = nextIndex;
+      try {
+        if (bytes > 0) {
+          const chunk: ChunkRecord = { blobId, index, data: batch };
+          tx.objectStore('chunks').put(chunk);
+          nextIndex += 1;
+        }
+        const request = tx.objectStore('files').get(path);
+        request.onsuccess = () => {
+          try {
+            const record = request.result as FileRecord | undefined;
+            if (record === undefined || record.blobId !== blobId) {
+              throw new WriteError(`File was removed while being written: ${path}`, false);
+            }
+            stored = record.size + bytes;
+            const chunks = bytes > 0 ? index + 1 : record.chunks;
+            tx.objectStore('files').put({ ...record, size: stored, chunks, writing: !finish });
+          } catch (error) {
+            problem = error;
+            tx.abort();
+          }
+        };
+      } catch (error) {
+        problem = error;
+        tx.abort();
+      }
+    });
+
+  const flush = (finish: boolean): Promise<void> => {
+    const batch = parts;
+    const bytes = buffered;
+    parts = [];
+    buffered = 0;
+    const current: Promise<void> = store(batch, bytes, finish).then(
+      () => {
+        if (storing === current) storing = null;
+      },
+      (error: unknown) => {
+        failure ??= asWriteError(error);
+      },
+    );
+    storing = current;
+    return current;
+  };
+
+  return {
+    openedSize: opened.size,
+    async write(bytes) {
+      if (failure !== null) throw failure;
+      if (closed) throw new StorageError(`Write after close: ${path}`);
+      if (bytes.byteLength === 0) return;
+      parts.push(owned(bytes));
+      buffered += bytes.byteLength;
+      if (buffered < CHUNK_BYTES) return;
+      if (storing !== null) await storing;
+      if (failure !== null) throw failure;
+      if (!aborted && buffered >= CHUNK_BYTES) void flush(false);
+    },
+    close() {
+      closing ??= (async () => {
+        closed = true;
+        if (storing !== null) await storing;
+        if (aborted) throw new StorageError(`Writing was aborted: ${path}`);
+        if (failure === null) await flush(true);
+        if (failure !== null) throw failure;
+        changed();
+        return size;
+      })();
+      return closing;
+    },
+    abort() {
+      aborted = true;
+      closed = true;
+      parts = [];
+      buffered = 0;
+    },
+  };
+}
+
 const listeners = new Set<() => void>();
 function changed(): void {
   for (const listener of [...listeners]) listener();
@@ -163,8 +322,17 @@ async function sha256Hex(blob: Blob): Promise<string> {
 }
 
 export interface WebStorage extends SharedStorage {
-  /** Creates the file (emptying one already there, unless `append`); its folder must exist. */
-  createFile(path: string, options?: { append?: boolean }): Promise<FileWriter>;
+  /** Rejects with WriteError where no file can be written: its folder is missing, or a directory is at `path`. */
+  checkWritable(path: string): Promise<void>;
+  /**
+   * Opens the file for writing, creating it or emptying one already there
+   * (with `append`, one there keeps its bytes; with `mustExist`, a missing
+   * one is a WriteError instead). Its folder must exist. Rejects with WriteError.
+   */
+  createFile(
+    path: string,
+    options?: { append?: boolean; mustExist?: boolean },
+  ): Promise<FileWriter>;
   /** Complete files, by path, without reading their contents. */
   entries(): Promise<{ path: string; size: number }[]>;
   listFiles(): Promise<DeviceFile[]>;
@@ -234,75 +402,41 @@ export const webStorage: WebStorage = {
     if (removed) changed();
   },
 
+  async checkWritable(path) {
+    try {
+      const target = normalize(path);
+      await run(['dirs'], 'readonly', (tx) => checkWritableIn(tx, target));
+    } catch (error) {
+      throw asWriteError(error);
+    }
+  },
+
   async createFile(path, options = {}) {
-    const target = normalize(path);
-    let blobId = newBlobId();
-    let stored = 0;
-    let size = 0;
-    await run(['dirs', 'files', 'chunks'], 'readwrite', async (tx) => {
-      if (!(await isDirectory(tx, parentOf(target)))) {
-        throw new StorageError(`No such directory: ${parentOf(target)}`);
-      }
-      if (await isDirectory(tx, target)) throw new StorageError(`Is a directory: ${target}`);
-      const previous = await fileAt(tx, target);
-      if (previous !== undefined && options.append === true) {
-        ({ blobId, chunks: stored, size } = previous);
-      } else if (previous !== undefined) {
-        tx.objectStore('chunks').delete(chunkRange(previous.blobId));
-      }
-      const record: FileRecord = { path: target, blobId, size, chunks: stored, writing: true };
-      tx.objectStore('files').put(record);
-    });
-
-    let pending: Uint8Array[] = [];
-    let pendingBytes = 0;
-    let closed = false;
-
-    const flush = async (finish: boolean) => {
-      const parts = pending;
-      const bytes = pendingBytes;
-      pending = [];
-      pendingBytes = 0;
-      await run(['files', 'chunks'], 'readwrite', async (tx) => {
-        const record = await fileAt(tx, target);
-        if (record === undefined || record.blobId !== blobId) {
-          throw new StorageError(`File was removed while being written: ${target}`);
+    try {
+      const target = normalize(path);
+      const idb = await db();
+      const opened = await run(['dirs', 'files', 'chunks'], 'readwrite', async (tx) => {
+        await checkWritableIn(tx, target);
+        const previous = await fileAt(tx, target);
+        if (previous === undefined && options.mustExist === true) {
+          throw new WriteError(`No such file: ${target}`, false);
         }
-        if (bytes > 0) {
-          const data = new Uint8Array(bytes);
-          let offset = 0;
-          for (const part of parts) {
-            data.set(part, offset);
-            offset += part.byteLength;
+        let record: FileRecord;
+        if (previous !== undefined && options.append === true) {
+          record = { ...previous, writing: true };
+        } else {
+          if (previous !== undefined) {
+            tx.objectStore('chunks').delete(chunkRange(previous.blobId));
           }
-          const chunk: ChunkRecord = { blobId, index: stored, data: data.buffer };
-          tx.objectStore('chunks').put(chunk);
-          stored += 1;
-          size += bytes;
+          record = { path: target, blobId: newBlobId(), size: 0, chunks: 0, writing: true };
         }
-        tx.objectStore('files').put({ ...record, size, chunks: stored, writing: !finish });
+        tx.objectStore('files').put(record);
+        return record;
       });
-    };
-
-    return {
-      async write(bytes) {
-        if (closed) throw new StorageError('Write after close');
-        pending.push(bytes.slice());
-        pendingBytes += bytes.byteLength;
-        if (pendingBytes >= CHUNK_BYTES) await flush(false);
-      },
-      async close() {
-        if (closed) return;
-        closed = true;
-        await flush(true);
-        changed();
-      },
-      abort() {
-        closed = true;
-        pending = [];
-        pendingBytes = 0;
-      },
-    };
+      return openWriter(idb, opened);
+    } catch (error) {
+      throw asWriteError(error);
+    }
   },
 
   async list(path) {
@@ -351,7 +485,7 @@ export const webStorage: WebStorage = {
       const chunks = (await done(
         tx.objectStore('chunks').getAll(chunkRange(record.blobId)),
       )) as ChunkRecord[];
-      return new Blob(chunks.map((chunk) => chunk.data));
+      return new Blob(chunks.flatMap(partsOf));
     });
   },
 

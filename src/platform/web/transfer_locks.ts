@@ -6,17 +6,20 @@ import type { TransferLocks } from '../types';
 
 const lockName = (path: string): string => `tavlin-transfer:${path}`;
 
-function webLocks(locks: LockManager): TransferLocks {
+export function webLocks(locks: LockManager): TransferLocks {
   return {
     hold(path) {
-      return new Promise((resolveHeld) => {
-        void locks.request(
-          lockName(path),
-          () =>
-            new Promise<void>((release) => {
-              resolveHeld(() => release());
-            }),
-        );
+      return new Promise((resolveHeld, refuse) => {
+        // The lock is held for as long as the callback's promise is pending.
+        locks
+          .request(
+            lockName(path),
+            () =>
+              new Promise<void>((release) => {
+                resolveHeld(() => release());
+              }),
+          )
+          .catch(refuse);
       });
     },
     async ifFree(path, work) {
