@@ -129,25 +129,12 @@ function android(): Adapter {
   };
 }
 
-type Name = 'Node' | 'browser' | 'Android';
-type PendingCase = 'otherStatus' | 'appendToMissing' | 'realSize' | 'writeError' | 'aborted';
-
-// Cases of the download contract an adapter does not meet yet: skipped for it alone.
-const notYet: Record<Name, readonly PendingCase[]> = {
-  Node: [],
-  // TODO(web): a 404 body replaces the file; an append onto a missing file creates it;
-  // `received` is offset + bytes; StorageError instead of WriteError; the signal is not heeded.
-  browser: ['otherStatus', 'appendToMissing', 'realSize', 'writeError', 'aborted'],
-  Android: [],
-};
-
 describe.each([
   ['Node', node],
   ['browser', browser],
   ['Android', android],
 ] as const)('%s shared storage', (name, make) => {
   const adapter = make();
-  const itMeets = (pending: PendingCase) => (notYet[name].includes(pending) ? it.skip : it);
   const { storage } = adapter;
   let dir: string;
 
@@ -287,58 +274,46 @@ describe.each([
     expect(await listed(`${dir}/Mods`)).toEqual(['keep.zip']);
   });
 
-  itMeets('otherStatus')(
-    'a status other than 200 and 206 leaves the destination absent, or as it was',
-    async () => {
-      for (const offset of [0, 3]) {
-        expect(await save(`${dir}/new.zip`, '/missing', offset)).toMatchObject({ status: 404 });
-        await save(`${dir}/bus.zip`);
-        expect(await save(`${dir}/bus.zip`, '/missing', offset)).toMatchObject({ status: 404 });
-        expect(await adapter.read(`${dir}/bus.zip`)).toEqual(SHORT);
-        expect(await listed(dir)).toEqual(['bus.zip']);
-      }
-    },
-  );
+  it('a status other than 200 and 206 leaves the destination absent, or as it was', async () => {
+    for (const offset of [0, 3]) {
+      expect(await save(`${dir}/new.zip`, '/missing', offset)).toMatchObject({ status: 404 });
+      await save(`${dir}/bus.zip`);
+      expect(await save(`${dir}/bus.zip`, '/missing', offset)).toMatchObject({ status: 404 });
+      expect(await adapter.read(`${dir}/bus.zip`)).toEqual(SHORT);
+      expect(await listed(dir)).toEqual(['bus.zip']);
+    }
+  });
 
-  itMeets('appendToMissing')(
-    'refuses to append a 206 to a missing file, with a WriteError, and creates nothing',
-    async () => {
-      const failure = await failureOf(save(`${dir}/gone.part`, '/body', 400));
-      expect(failure).toBeInstanceOf(WriteError);
-      expect(failure).toMatchObject({ noSpace: false });
-      expect(await listed(dir)).toEqual([]);
-    },
-  );
+  it('refuses to append a 206 to a missing file, with a WriteError, and creates nothing', async () => {
+    const failure = await failureOf(save(`${dir}/gone.part`, '/body', 400));
+    expect(failure).toBeInstanceOf(WriteError);
+    expect(failure).toMatchObject({ noSpace: false });
+    expect(await listed(dir)).toEqual([]);
+  });
 
-  itMeets('realSize')(
-    'reports what the destination holds after an append, not the offset plus the bytes',
-    async () => {
-      // 400 bytes are there, the rest is asked from 300 on: 700 more make 1100.
-      await save(`${dir}/a.part`, '/head');
-      expect(await save(`${dir}/a.part`, '/body', 300)).toMatchObject({
-        status: 206,
-        received: 1100,
+  it('reports what the destination holds after an append, not the offset plus the bytes', async () => {
+    // 400 bytes are there, the rest is asked from 300 on: 700 more make 1100.
+    await save(`${dir}/a.part`, '/head');
+    expect(await save(`${dir}/a.part`, '/body', 300)).toMatchObject({
+      status: 206,
+      received: 1100,
+    });
+    expect((await adapter.read(`${dir}/a.part`)).length).toBe(1100);
+    expect(await storage.fileSize(`${dir}/a.part`)).toBe(1100);
+  });
+
+  it('refuses a download into a missing folder or onto a directory with a WriteError', async () => {
+    await storage.makeDirectory(`${dir}/Mods`);
+    for (const path of [`${dir}/none/bus.zip`, `${dir}/Mods`]) {
+      expect({ path, failure: await failureOf(save(path)) }).toEqual({
+        path,
+        failure: expect.any(WriteError),
       });
-      expect((await adapter.read(`${dir}/a.part`)).length).toBe(1100);
-      expect(await storage.fileSize(`${dir}/a.part`)).toBe(1100);
-    },
-  );
+    }
+    expect(await listed(dir)).toEqual(['Mods']);
+  });
 
-  itMeets('writeError')(
-    'refuses a download into a missing folder or onto a directory with a WriteError',
-    async () => {
-      await storage.makeDirectory(`${dir}/Mods`);
-      for (const path of [`${dir}/none/bus.zip`, `${dir}/Mods`]) {
-        expect({ path, failure: await failureOf(save(path)) }).toEqual({
-          path,
-          failure: expect.any(WriteError),
-        });
-      }
-      expect(await listed(dir)).toEqual(['Mods']);
-    },
-  );
-
-  itMeets('aborted')('an aborted signal rejects the download, and creates nothing', async () => {
+  it('an aborted signal rejects the download, and creates nothing', async () => {
     const controller = new AbortController();
     controller.abort();
     await expect(save(`${dir}/bus.zip`, '/body', 0, controller.signal)).rejects.toBeDefined();
