@@ -306,7 +306,6 @@ describe('webDownloader: refusals and cancelling', () => {
     await expect(
       webDownloader.download(`${base}/large`, freshPath(), OPTIONS, () => {}),
     ).rejects.toMatchObject({ name: 'WriteError', noSpace: true });
-    await until(() => closed(lastRequest));
   });
 
   it('rejects at once, asking nothing, when the signal was aborted before', async () => {

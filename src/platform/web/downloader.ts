@@ -9,6 +9,7 @@ import {
   type ByteDownloadOptions,
   type ByteDownloadResult,
 } from '../types';
+import { readAhead } from './read_ahead';
 import { webStorage, type FileWriter } from './storage';
 
 // A redirect seen with redirect: 'manual' is opaque: no status, no body.
@@ -86,6 +87,9 @@ async function transfer(
     return answer((await webStorage.fileSize(destination)) ?? 0, null);
   }
 
+  // Reading starts before the file is open: see read_ahead.ts.
+  const reader = response.body?.getReader() ?? null;
+  const chunks = reader === null ? null : readAhead(reader, () => watchdog.feed());
   const appending = options.offset > 0 && status === 206;
   let file: FileWriter;
   try {
@@ -95,32 +99,23 @@ async function transfer(
     );
   } catch (error) {
     watchdog.stop();
-    void response.body?.cancel().catch(() => undefined);
+    void reader?.cancel().catch(() => undefined);
     throw error;
   }
   opened(file);
   const base = file.openedSize;
   const total = announced < 0 ? -1 : base + announced;
 
-  const reader = response.body?.getReader() ?? null;
   let received = 0;
   let interrupted: string | null = null;
   try {
-    while (reader !== null) {
-      let next: ReadableStreamReadResult<Uint8Array>;
-      try {
-        next = await reader.read();
-      } catch (error) {
-        interrupted = watchdog.expired ?? message(error);
-        break;
-      }
-      if (next.done) break;
-      watchdog.feed();
-      received += next.value.byteLength;
-      await file.write(next.value);
+    for (let chunk = await chunks?.take(); chunk; chunk = await chunks?.take()) {
+      received += chunk.byteLength;
+      await file.write(chunk);
       watchdog.feed();
       onProgress(base + received, total);
     }
+    if (chunks?.failure !== undefined) interrupted = watchdog.expired ?? message(chunks.failure);
     watchdog.stop();
     // Some browsers end a body cut short as if it were whole.
     if (interrupted === null && announced >= 0 && received < announced) {
