@@ -31,7 +31,8 @@ export type ServedFile = {
  * How mod files and liveries are served (previews always whole):
  * - none: whole.
  * - cut: half the file, a pause, then the connection closed short.
- * - abrupt: half the file, then the socket destroyed at once.
+ * - abrupt: half the file, then the socket destroyed at once (a browser may
+ *   then drop all of it, so this one hits a file once).
  * - stall: half the file, then the connection left open and silent.
  * - reset: a reset (RST) right after the head, before any body byte.
  * - changed: half the file, cut; from then on the file is its next version.
@@ -39,7 +40,7 @@ export type ServedFile = {
  *   resume gets a 206 of the new version.
  * - outage: half the file, a pause, then the network is gone for a while.
  * A range that starts at or after the half comes whole when cut or abrupt,
- * and stalls at once when stalled. Cut, abrupt and stall hit every request;
+ * and stalls at once when stalled. Cut and stall hit every request;
  * the others only the first GET of each file after they are switched on, so
  * a retry gets through.
  */

@@ -298,12 +298,12 @@ export async function startDemoServers(options: DemoServerOptions = {}): Promise
   /** How this answer goes out under the file fault; marks a file a one-shot fault hit. */
   const deliveryFor = (req: IncomingMessage, kind: FileKind, name: string): Delivery => {
     if (kind === 'images' || fileFault === 'none') return 'whole';
-    if (fileFault === 'cut' || fileFault === 'abrupt' || fileFault === 'stall') return fileFault;
+    if (fileFault === 'cut' || fileFault === 'stall') return fileFault;
     // The rest hit a file once, so that a retry gets through.
     const key = `${kind}/${name}`;
     if (req.method !== 'GET' || hit.has(key)) return 'whole';
     hit.add(key);
-    if (fileFault === 'reset') return 'reset';
+    if (fileFault === 'reset' || fileFault === 'abrupt') return fileFault;
     if (fileFault === 'outage') {
       const seconds = faultOptions.outageSeconds;
       return { afterHalf: () => void networkOutage(seconds) };

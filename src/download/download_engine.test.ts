@@ -1042,21 +1042,30 @@ describe("a phone's network", () => {
     expect(snackbars).toEqual([downloadMessages.success, downloadMessages.failed]);
   });
 
-  it('while offline, waits for the network to come back instead of the backoff', async () => {
+  it('while offline, waits for the network to come back instead of the backoff, then waits short again', async () => {
     routes[BUS] = ranged([{ end: 400, then: 'reset' }, {}]);
     let online = false;
     let backOnline: (value: boolean) => void = () => {};
     const waited: number[] = [];
-    const engine = engineWith((real) => real.download, {
-      backoffMs: [3_600_000],
-      connectivity: {
-        isOnline: () => online,
-        whenOnline: (ms) => {
-          waited.push(ms);
-          return new Promise((resolve) => (backOnline = resolve));
+    // The first try once the network is back fails too, as it often does on a phone.
+    const engine = engineWith(
+      (real, call) =>
+        call === 2
+          ? async () => {
+              throw new ConnectionError('ERR_NETWORK_CHANGED');
+            }
+          : real.download,
+      {
+        backoffMs: [5, 3_600_000],
+        connectivity: {
+          isOnline: () => online,
+          whenOnline: (ms) => {
+            waited.push(ms);
+            return new Promise((resolve) => (backOnline = resolve));
+          },
         },
       },
-    });
+    );
 
     const download = engine.download('bus.zip', 'file', 'BUSSID/Mods');
     await until(() => waited.length === 1);

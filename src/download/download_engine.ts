@@ -351,7 +351,8 @@ export class DownloadEngine {
       const wait = this.backoffMs[Math.min(breaksInARow, this.backoffMs.length) - 1] ?? 0;
       const left = lastByteAt + DOWNLOAD_PATIENCE_MS - Date.now();
       if (left <= 0) throw new DownloadError(`No new byte for ${DOWNLOAD_PATIENCE_MS / 1000} s`);
-      await this._waitForNetwork(Math.min(wait, left), left, signal);
+      // A network that has just come back gets short waits again.
+      if (await this._waitForNetwork(Math.min(wait, left), left, signal)) breaksInARow = 0;
       if (signal.aborted) throw new DownloadCancelled();
       if (Date.now() - lastByteAt >= DOWNLOAD_PATIENCE_MS) {
         throw new DownloadError(`No new byte for ${DOWNLOAD_PATIENCE_MS / 1000} s`);
@@ -359,11 +360,15 @@ export class DownloadEngine {
     }
   }
 
-  /** Waits `wait` ms, or while the device says it is offline, until it is back (at most `left` ms). */
-  private async _waitForNetwork(wait: number, left: number, signal: AbortSignal): Promise<void> {
+  /**
+   * Waits `wait` ms or, while the device says it is offline, until it is back
+   * (at most `left` ms). Answers whether the network came back.
+   */
+  private async _waitForNetwork(wait: number, left: number, signal: AbortSignal): Promise<boolean> {
     const { connectivity } = platform();
-    if (connectivity.isOnline()) return pause(wait, signal);
-    await connectivity.whenOnline(left, signal);
+    if (!connectivity.isOnline()) return connectivity.whenOnline(left, signal);
+    await pause(wait, signal);
+    return false;
   }
 
   /** Temporary files of transfers that no one owns any more, e.g. when the app was killed. */
