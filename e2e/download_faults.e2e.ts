@@ -131,9 +131,12 @@ describe('a download against a misbehaving host', () => {
     const { context, page } = session;
     try {
       const fileRequests = () => session.requests.filter((url) => url.includes('/Tavlin/file/'));
+      const since = Date.now();
       await page.getByRole('button', { name: `Download mod ${MOD}` }).click();
       await eventually('the network to go', () =>
-        app.stack().serverLog.some((entry) => entry.line.includes('network gone')),
+        app
+          .stack()
+          .serverLog.some((entry) => entry.at >= since && entry.line.includes('network gone')),
       );
       await context.setOffline(true);
       // At most one try can start before the page hears that it is offline.
