@@ -30,6 +30,8 @@ const ALL_STORES = ['dirs', ...CONTENT_STORES];
 const chunkWorkers = (): number =>
   Math.min(CHUNK_STORES.length, Math.max(1, (globalThis.navigator?.hardwareConcurrency ?? 2) - 1));
 const WORKERS_READY_MS = 5_000;
+/** A store of a chunk that has not landed by then will not land. */
+const STORE_DEADLINE_MS = 60_000;
 
 type FileRecord = {
   path: string;
@@ -300,6 +302,17 @@ postMessage({ ready: true });
 
 type PutChunk = (store: string, chunk: ChunkRecord) => Promise<void>;
 
+function withDeadline<T>(promise: Promise<T>, what: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () => reject(new StorageError(`${what}: no answer within ${STORE_DEADLINE_MS / 1000} s`)),
+      STORE_DEADLINE_MS,
+    );
+  });
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
+}
+
 function putInPage(idb: IDBDatabase): PutChunk {
   return (store, chunk) =>
     new Promise((resolve, reject) => {
@@ -414,7 +427,8 @@ function openWriter(idb: IDBDatabase, opened: FileRecord): FileWriter {
 
   const send = () => {
     const chunk = takeChunk();
-    const stored: Promise<void> = put(chunkStore(opened, chunk.index), chunk).then(
+    const storing = put(chunkStore(opened, chunk.index), chunk);
+    const stored: Promise<void> = withDeadline(storing, `Storing ${path}`).then(
       () => {
         inFlight.delete(stored);
       },
@@ -487,7 +501,7 @@ function openWriter(idb: IDBDatabase, opened: FileRecord): FileWriter {
         await Promise.all(inFlight);
         if (aborted) throw new StorageError(`Writing was aborted: ${path}`);
         if (failure !== null) throw failure;
-        const size = await finish().catch((error: unknown) => {
+        const size = await withDeadline(finish(), `Closing ${path}`).catch((error: unknown) => {
           throw asWriteError(error);
         });
         changed();
