@@ -37,6 +37,8 @@ const GOAL_RSS_MB = 16;
 const GOAL_BROWSER_RATIO = 0.5;
 /** The browser's file stays below this, as IndexedDB keeps it on disk while a run lasts. */
 const MAX_WEB_MB = 2048;
+/** The file whose bytes the browser bench reads back and checks. */
+const CHECK_WEB_MB = 64;
 
 // The server runs in its own process, so it neither competes with the engine
 // for the event loop nor counts in the engine's RSS. It serves
@@ -297,7 +299,13 @@ async function browserFigures(work: string, origin: string): Promise<void> {
       const wanted = rate(size, probe.seconds) * TARGET_SECONDS * MB;
       size = Math.min(MAX_WEB_MB * MB, Math.max(size, Math.ceil(wanted / (64 * MB)) * 64 * MB));
     }
-    const expected = await (await fetch(`${origin}/sha256/${size}`)).text();
+    // The bytes are checked on a smaller file first: reading a file of many
+    // hundred MB back into one Blob is more than Chromium's blob memory takes.
+    const checked = CHECK_WEB_MB * MB;
+    const check = await bench.adapter(url(checked), true);
+    if (check.sha256 !== (await (await fetch(`${origin}/sha256/${checked}`)).text())) {
+      throw new Error('adapter stored wrong bytes');
+    }
     const fetchSeconds: number[] = [];
     const adapterSeconds: number[] = [];
     const fetchRun = async () => {
@@ -306,13 +314,10 @@ async function browserFigures(work: string, origin: string): Promise<void> {
       fetchSeconds.push(run.seconds);
     };
     const adapterRun = async () => {
-      // The first run also reads the file back for its hash (outside the time).
-      const run = await bench.adapter(url(size), adapterSeconds.length === 0);
+      const run = await bench.adapter(url(size), false);
       if (run.bytes !== size || run.stored !== size || run.interrupted !== null) {
         throw new Error(`adapter stored ${run.stored} of ${size} bytes (${run.interrupted})`);
       }
-      if (run.sha256 !== null && run.sha256 !== expected)
-        throw new Error('adapter stored wrong bytes');
       adapterSeconds.push(run.seconds);
     };
     for (let run = 0; run < RUNS; run += 1) {

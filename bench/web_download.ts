@@ -104,7 +104,7 @@ function withTimeout<T>(what: string, promise: Promise<T>): Promise<T> {
 
 export type BrowserBench = {
   plainFetch(url: string): Promise<Measured>;
-  /** Downloads into the storage and removes the file again; `hash` also reads it back for its SHA-256. */
+  /** Downloads into the storage and removes the file again; `hash` also reads it back for its SHA-256 (outside the time). */
   adapter(url: string, hash: boolean): Promise<Stored>;
   close(): Promise<void>;
 };
