@@ -64,13 +64,54 @@ function result<T>(request: IDBRequest): Promise<T> {
 
 function rawDatabase(): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
-    const request = indexedDB.open('tavlin-device', 1);
+    const request = indexedDB.open('tavlin-device');
     request.onsuccess = () => resolve(request.result);
     request.onerror = () => reject(request.error);
   });
 }
 
+const OLD_FILE = `${DIR}/old-layout.bin`;
+
+/** The database as version 1 of the storage left it: one chunk store, a chunk of no file. */
+async function createVersion1(): Promise<void> {
+  const request = indexedDB.open('tavlin-device', 1);
+  request.onupgradeneeded = () => {
+    request.result.createObjectStore('dirs', { keyPath: 'path' });
+    request.result.createObjectStore('files', { keyPath: 'path' });
+    request.result.createObjectStore('chunks', { keyPath: ['blobId', 'index'] });
+  };
+  const idb = await result<IDBDatabase>(request);
+  const tx = idb.transaction(['dirs', 'files', 'chunks'], 'readwrite');
+  tx.objectStore('dirs').put({ path: DIR });
+  tx.objectStore('files').put({
+    path: OLD_FILE,
+    blobId: 'old-1',
+    size: 6,
+    chunks: 2,
+    writing: false,
+  });
+  const chunks = tx.objectStore('chunks');
+  chunks.put({ blobId: 'old-1', index: 0, data: new Uint8Array([1, 2, 3]).buffer });
+  chunks.put({ blobId: 'old-1', index: 1, data: new Uint8Array([4, 5, 6]).buffer });
+  chunks.put({ blobId: 'stray-1', index: 0, data: new Uint8Array([9]).buffer });
+  await new Promise((resolve) => (tx.oncomplete = resolve));
+  idb.close();
+}
+
+/** The blob ids that have chunks in any chunk store. */
+async function chunkOwners(): Promise<Set<string>> {
+  const idb = await rawDatabase();
+  const stores = [...idb.objectStoreNames].filter((name) => name.startsWith('chunks'));
+  const tx = idb.transaction(stores, 'readonly');
+  const keys = await Promise.all(
+    stores.map((store) => result<[string, number][]>(tx.objectStore(store).getAllKeys())),
+  );
+  idb.close();
+  return new Set(keys.flat().map(([blobId]) => blobId));
+}
+
 beforeAll(async () => {
+  await createVersion1();
   await webStorage.makeDirectory(DIR);
 });
 
@@ -144,30 +185,20 @@ describe('webStorage files', () => {
     expect(await webStorage.fileExists(missing)).toBe(false);
   });
 
-  it('still reads, appends to and renames files stored as one buffer per chunk', async () => {
-    const path = `${DIR}/old-layout.bin`;
-    const idb = await rawDatabase();
-    const tx = idb.transaction(['files', 'chunks'], 'readwrite');
-    tx.objectStore('files').put({ path, blobId: 'old-1', size: 6, chunks: 2, writing: false });
-    tx.objectStore('chunks').put({
-      blobId: 'old-1',
-      index: 0,
-      data: new Uint8Array([1, 2, 3]).buffer,
-    });
-    tx.objectStore('chunks').put({
-      blobId: 'old-1',
-      index: 1,
-      data: new Uint8Array([4, 5, 6]).buffer,
-    });
-    await new Promise((resolve) => (tx.oncomplete = resolve));
-    idb.close();
-
-    expect(await read(path)).toEqual(new Uint8Array([1, 2, 3, 4, 5, 6]));
-    const file = await webStorage.createFile(path, { append: true, mustExist: true });
-    await file.write(new Uint8Array([7, 8]));
-    expect(await file.close()).toBe(8);
-    await webStorage.rename(path, `${path}.moved`);
-    expect(await read(`${path}.moved`)).toEqual(new Uint8Array([1, 2, 3, 4, 5, 6, 7, 8]));
+  it('still reads, appends to and renames the files of its first version, and drops chunks of none', async () => {
+    expect(await webStorage.list(DIR)).toContain('old-layout.bin');
+    expect(await read(OLD_FILE)).toEqual(new Uint8Array([1, 2, 3, 4, 5, 6]));
+    expect(await chunkOwners()).not.toContain('stray-1');
+    const file = await webStorage.createFile(OLD_FILE, { append: true, mustExist: true });
+    await writeParts(file, pattern(600_000));
+    expect(await file.close()).toBe(600_006);
+    await webStorage.rename(OLD_FILE, `${OLD_FILE}.moved`);
+    expect(
+      difference(
+        await read(`${OLD_FILE}.moved`),
+        new Uint8Array([1, 2, 3, 4, 5, 6, ...pattern(600_000)]),
+      ),
+    ).toBeNull();
   });
 });
 
@@ -207,6 +238,7 @@ describe('webStorage writer failures', () => {
 
   it('fails the writer of a file that was removed meanwhile, and does not bring it back', async () => {
     const path = freshPath();
+    const owners = await chunkOwners();
     const file = await webStorage.createFile(path);
     await writeParts(file, pattern(MiB / 2));
     await webStorage.remove(path);
@@ -214,6 +246,7 @@ describe('webStorage writer failures', () => {
       { name: 'WriteError', noSpace: false },
     );
     expect(await webStorage.fileExists(path)).toBe(false);
+    expect(await chunkOwners()).toEqual(owners);
   });
 });
 
@@ -246,11 +279,18 @@ describe('webStorage shared by two tabs', () => {
     await writeParts(left, bytes.subarray(0, 1.25 * MiB));
     left.abort();
     await save(finished, bytes.subarray(0, 100));
+    // What a worker stores after its file was removed belongs to nothing.
+    const idb = await rawDatabase();
+    const tx = idb.transaction('chunks3', 'readwrite');
+    tx.objectStore('chunks3').put({ blobId: 'stray-2', index: 3, data: [new Uint8Array(8)] });
+    await new Promise((resolve) => (tx.oncomplete = resolve));
+    idb.close();
 
     const other = openOtherTab();
     expect(await other.fileExists(orphan)).toBe(false);
     expect(await other.fileExists(running)).toBe(true);
     expect(await other.fileExists(finished)).toBe(true);
+    expect(await chunkOwners()).not.toContain('stray-2');
     expect((await other.list(dir)).sort()).toEqual(
       [running, finished].map((path) => path.slice(dir.length + 1)).sort(),
     );
