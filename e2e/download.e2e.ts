@@ -1,6 +1,13 @@
 import type { Page } from 'playwright-core';
 
-import { eventually, openApp, openedUrls, setUpAppStack } from './harness';
+import {
+  eventually,
+  listFiles,
+  openApp,
+  openedUrls,
+  recordPercentages,
+  setUpAppStack,
+} from './harness';
 
 const app = setUpAppStack();
 
@@ -15,16 +22,6 @@ const LARGE = {
   mod: 'legacy_sr2_xhd_prime_3.bussidvehicle',
 };
 
-type DeviceFile = { path: string; size: number; sha256: string };
-
-function listFiles(page: Page): Promise<DeviceFile[]> {
-  return page.evaluate(() =>
-    (
-      window as unknown as { tavlinDevice: { listFiles(): Promise<DeviceFile[]> } }
-    ).tavlinDevice.listFiles(),
-  );
-}
-
 /** Opens an entry's download screen and waits until its ad overlay is gone. */
 async function openEntry(page: Page, name: string): Promise<void> {
   await page.getByRole('button', { name }).first().click({ timeout: 20000 });
@@ -33,21 +30,6 @@ async function openEntry(page: Page, name: string): Promise<void> {
     'the ad overlay to go',
     async () => (await page.getByTestId('ad-loading-layer').count()) === 0,
   );
-}
-
-/** Records every percentage the download overlay shows from now on. */
-async function recordPercentages(page: Page): Promise<() => Promise<number[]>> {
-  await page.evaluate(() => {
-    const seen: number[] = [];
-    (window as unknown as { seenPercentages: number[] }).seenPercentages = seen;
-    new MutationObserver(() => {
-      const layer = document.querySelector('[data-testid="download-progress-layer"]');
-      const match = layer?.textContent?.match(/(\d+) %/);
-      if (match && Number(match[1]) !== seen[seen.length - 1]) seen.push(Number(match[1]));
-    }).observe(document.body, { subtree: true, childList: true, characterData: true });
-  });
-  return () =>
-    page.evaluate(() => (window as unknown as { seenPercentages: number[] }).seenPercentages);
 }
 
 describe('download screen', () => {

@@ -2,7 +2,14 @@
 // ones do: every run must end with the server's whole, current file, or with
 // nothing saved.
 import type { FileFault } from '../devserver/content_files';
-import { eventually, openApp, setUpAppStack, type AppSession } from './harness';
+import {
+  eventually,
+  listFiles,
+  openApp,
+  recordPercentages,
+  setUpAppStack,
+  type AppSession,
+} from './harness';
 
 const app = setUpAppStack();
 
@@ -10,8 +17,6 @@ const NO_ADS = 'admob=nofill&unity=nofill&facebook=nofill&sdk=29';
 const ENTRY = 'Mercedes-Benz Tourismo Überlandbus';
 const MOD = 'tourismo_ueberland_10.bussidvehicle';
 const MOD_PATH = `/storage/emulated/0/BUSSID/Mods/${MOD}`;
-
-type DeviceFile = { path: string; size: number; sha256: string };
 
 /**
  * Opens the entry's download screen, then switches the fault on: the
@@ -39,14 +44,6 @@ async function openEntry(
   return session;
 }
 
-function listFiles(session: AppSession): Promise<DeviceFile[]> {
-  return session.page.evaluate(() =>
-    (
-      window as unknown as { tavlinDevice: { listFiles(): Promise<DeviceFile[]> } }
-    ).tavlinDevice.listFiles(),
-  );
-}
-
 /** Status words of the content server's answers for the mod since `since`, e.g. "200 aborted". */
 function fileAnswers(since: number): string[] {
   return app
@@ -55,26 +52,9 @@ function fileAnswers(since: number): string[] {
     .map((entry) => entry.line.split(' ').slice(2).join(' '));
 }
 
-/** Records every percentage the download overlay shows from now on. */
-async function recordPercentages(session: AppSession): Promise<() => Promise<number[]>> {
-  await session.page.evaluate(() => {
-    const seen: number[] = [];
-    (window as unknown as { seenPercentages: number[] }).seenPercentages = seen;
-    new MutationObserver(() => {
-      const layer = document.querySelector('[data-testid="download-progress-layer"]');
-      const match = layer?.textContent?.match(/(\d+) %/);
-      if (match && Number(match[1]) !== seen[seen.length - 1]) seen.push(Number(match[1]));
-    }).observe(document.body, { subtree: true, childList: true, characterData: true });
-  });
-  return () =>
-    session.page.evaluate(
-      () => (window as unknown as { seenPercentages: number[] }).seenPercentages,
-    );
-}
-
 async function expectCurrentFileSaved(session: AppSession): Promise<void> {
   const info = app.stack().servers.fileInfo('file', MOD)!;
-  expect(await listFiles(session)).toEqual([
+  expect(await listFiles(session.page)).toEqual([
     { path: MOD_PATH, size: info.size, sha256: info.sha256 },
   ]);
 }
@@ -95,7 +75,7 @@ describe('a download against a misbehaving host', () => {
     const session = await openEntry(fault);
     try {
       const since = Date.now();
-      const percentages = await recordPercentages(session);
+      const percentages = await recordPercentages(session.page);
       await session.page.getByRole('button', { name: `Download mod ${MOD}` }).click();
       await session.page.getByText('downloadSuccess').waitFor({ timeout: 30000 });
       await expectCurrentFileSaved(session);
@@ -170,7 +150,7 @@ describe('cancel', () => {
       await eventually('focus back on the tile', () =>
         tile.evaluate((element) => element === document.activeElement),
       );
-      expect(await listFiles(session)).toEqual([]);
+      expect(await listFiles(session.page)).toEqual([]);
 
       app.stack().servers.setFileFault('none');
       const since = Date.now();

@@ -163,3 +163,29 @@ export async function openedUrls(page: Page): Promise<string[]> {
     return [...(device?.openedUrls ?? [])];
   });
 }
+
+export type DeviceFile = { path: string; size: number; sha256: string };
+
+/** The files saved on the simulated phone. */
+export function listFiles(page: Page): Promise<DeviceFile[]> {
+  return page.evaluate(() =>
+    (
+      window as unknown as { tavlinDevice: { listFiles(): Promise<DeviceFile[]> } }
+    ).tavlinDevice.listFiles(),
+  );
+}
+
+/** Records every percentage the download overlay shows from now on; the result reads them. */
+export async function recordPercentages(page: Page): Promise<() => Promise<number[]>> {
+  await page.evaluate(() => {
+    const seen: number[] = [];
+    (window as unknown as { seenPercentages: number[] }).seenPercentages = seen;
+    new MutationObserver(() => {
+      const layer = document.querySelector('[data-testid="download-progress-layer"]');
+      const match = layer?.textContent?.match(/(\d+) %/);
+      if (match && Number(match[1]) !== seen[seen.length - 1]) seen.push(Number(match[1]));
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+  return () =>
+    page.evaluate(() => (window as unknown as { seenPercentages: number[] }).seenPercentages);
+}

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { eventually, openApp, setUpAppStack } from './harness';
+import { eventually, listFiles, openApp, setUpAppStack } from './harness';
 
 const app = setUpAppStack();
 
@@ -49,13 +49,6 @@ async function focusComesTo(page: Page, name: string): Promise<void> {
     throw new Error(`${error.message}; it is on ${JSON.stringify(last)}`);
   });
 }
-
-const listFiles = (page: Page) =>
-  page.evaluate(() =>
-    (
-      window as unknown as { tavlinDevice: { listFiles(): Promise<{ path: string }[]> } }
-    ).tavlinDevice.listFiles(),
-  );
 
 describe('keyboard alone', () => {
   it('opens an entry, downloads a mod, goes back, and opens and closes the drawer', async () => {
