@@ -852,11 +852,7 @@ describe('guards', () => {
       },
     });
 
-    await new DownloadEngine({ provider, showSnackbar: (m) => snackbars.push(m) }).download(
-      'bus.zip',
-      'file',
-      'BUSSID/Mods',
-    );
+    await newEngine().download('bus.zip', 'file', 'BUSSID/Mods');
 
     expect(await filesOnDisk()).toEqual({});
     expect(snackbars).toEqual([downloadMessages.failed]);
@@ -866,6 +862,8 @@ describe('guards', () => {
     await fs.mkdir(path.join(root, MODS), { recursive: true });
     await fs.writeFile(path.join(root, MODS, 'bus.zip'), 'mine');
     routes[BUS] = ranged([{ end: 500, then: 'reset' }]);
+    // The server resets once the overlay shows 50 %.
+    provider.downloadProgress(0);
 
     const engine = setUp();
     const saved = await engine.downloadFile(engine.target('bus.zip', 'file', 'BUSSID/Mods')!);
