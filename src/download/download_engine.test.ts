@@ -1,3 +1,4 @@
+import { getEventListeners } from 'node:events';
 import { existsSync, promises as fs } from 'node:fs';
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -168,6 +169,8 @@ type Attempt = {
   then?: 'reset' | 'short' | 'stall';
   whole?: boolean;
   from?: number;
+  /** The 206 ends before this byte: part of the rest, as a server may send. */
+  partEnd?: number;
   status?: number;
   /** Headers of this answer in place of the handler's. */
   headers?: Record<string, string>;
@@ -187,22 +190,24 @@ function ranged(attempts: Attempt[], headers: Record<string, string> = { ETag: '
     const content = plan.content ?? BODY;
     const asked = /^bytes=(\d+)-$/.exec(req.headers.range ?? '');
     const start = asked === null || plan.whole ? 0 : (plan.from ?? Number(asked[1]));
+    let last = BODY.length;
     if (asked !== null && !plan.whole) {
+      last = plan.partEnd ?? BODY.length;
       res.writeHead(206, {
         ...own,
-        'Content-Range': `bytes ${start}-${BODY.length - 1}/${plan.total ?? BODY.length}`,
-        'Content-Length': String(BODY.length - start),
+        'Content-Range': `bytes ${start}-${last - 1}/${plan.total ?? BODY.length}`,
+        'Content-Length': String(last - start),
       });
     } else {
       res.writeHead(200, { ...own, 'Content-Length': String(BODY.length) });
     }
-    const end = plan.end ?? BODY.length;
+    const end = plan.end ?? last;
     if (end === start && plan.then === 'reset') {
       res.flushHeaders();
       return void setImmediate(() => res.socket?.resetAndDestroy());
     }
     res.write(content.slice(start, end));
-    if (end >= BODY.length) return void res.end();
+    if (end >= last) return void res.end();
     await progressReached(Math.trunc((end / BODY.length) * 100));
     if (plan.then === 'reset') res.socket?.resetAndDestroy();
     else if (plan.then === 'short') res.socket?.destroy();
@@ -446,12 +451,17 @@ const cases: Case[] = [
       await fs.writeFile(path.join(root, MODS, '.tavlin-k1lled0.part'), 'half a file');
       await fs.writeFile(path.join(root, MODS, '.tavlin-notes.txt'), 'keep');
       await fs.writeFile(path.join(root, MODS, 'other.part'), 'keep');
+      // A temp name inside a name does not make it one.
+      await fs.writeFile(path.join(root, MODS, 'bus.tavlin-k1lled0.part'), 'keep');
+      await fs.writeFile(path.join(root, MODS, '.tavlin-k1lled0.part.zip'), 'keep');
     },
     serve: (_req, res) => void res.end(BODY),
     files: {
       [path.join(MODS, 'bus.zip')]: BODY,
       [path.join(MODS, '.tavlin-notes.txt')]: 'keep',
       [path.join(MODS, 'other.part')]: 'keep',
+      [path.join(MODS, 'bus.tavlin-k1lled0.part')]: 'keep',
+      [path.join(MODS, '.tavlin-k1lled0.part.zip')]: 'keep',
     },
     progress: 100,
     snackbar: downloadMessages.success,
@@ -756,8 +766,36 @@ describe('a complete download', () => {
     expect(snackbars).toEqual(['downloadSuccess']);
   });
 
+  it("drops to the new file's percentage when a resume gets a 200, then climbs by whole percents", async () => {
+    routes[BUS] = async (req, res) => {
+      if (req.headers.range === undefined) {
+        res.writeHead(200, { 'Content-Length': '1000', ETag: '"v1"' });
+        res.write(BODY.slice(0, 400));
+        await progressReached(40);
+        return void res.socket?.resetAndDestroy();
+      }
+      res.writeHead(200, { 'Content-Length': '1000', ETag: '"v2"' });
+      for (let sent = 0; sent < BODY_V2.length; sent += 5) {
+        res.write(BODY_V2.slice(sent, sent + 5));
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      res.end();
+    };
+    const engine = setUp();
+    const progress = jest.spyOn(provider, 'downloadProgress');
+
+    await engine.download('bus.zip', 'file', 'BUSSID/Mods');
+
+    const values = progress.mock.calls.map(([value]) => value);
+    const again = values.slice(values.indexOf(40) + 1);
+    expect(again[0]).toBeLessThan(40);
+    expect(again).toEqual([...new Set(again)].sort((a, b) => a - b));
+    expect(again[again.length - 1]).toBe(100);
+    expect(await filesOnDisk()).toEqual({ [path.join(MODS, 'bus.zip')]: BODY_V2 });
+  });
+
   it('logs "not exist" when it has to create the folder, and the error of a failed fetch', async () => {
-    routes[BUS] = (_req, res) => void res.writeHead(503).end();
+    routes[BUS] = (_req, res) => void res.writeHead(500).end();
     const logs = captureLogs();
 
     await setUp().download('bus.zip', 'file', 'BUSSID/Mods');
@@ -765,17 +803,19 @@ describe('a complete download', () => {
     const lines = logs.lines();
     expect(lines[0]).toBe('not exist');
     expect(lines.some((line) => line.startsWith('response'))).toBe(false);
-    expect(lines[lines.length - 1]).toMatch(/503/);
+    expect(lines[lines.length - 1]).toMatch(/500/);
     expect(await fs.stat(path.join(root, MODS)).then((s) => s.isDirectory())).toBe(true);
   });
 });
 
 describe('file names', () => {
-  it('saves every file under its own name and tests that same path', async () => {
+  it('saves every file under its own name, tests that same path, and refreshes the pack state once a tap', async () => {
     for (const name of ['bus.v1.zip', 'bus.v2.zip', 'readme']) {
       routes[`/Tavlin/file/${name}`] = (_req, res) => void res.end(name);
     }
     const engine = setUp();
+    const logs = captureLogs();
+    const packState = jest.spyOn(provider, 'isPackExist');
 
     await engine.download('bus.v1.zip', 'file', 'BUSSID/Mods');
     await engine.download('bus.v2.zip', 'file', 'BUSSID/Mods');
@@ -798,6 +838,13 @@ describe('file names', () => {
       'downloadSuccess',
       'File Already Exist.. 🥳',
     ]);
+    // Once for each tap that saved the file or found it.
+    expect(packState).toHaveBeenCalledTimes(4);
+    expect(logs.lines().filter((line) => line.startsWith('downloadsDirectory'))).toEqual(
+      ['bus', 'bus', 'readme'].map(
+        (stem) => `downloadsDirectory storage/emulated/0/BUSSID/Mods ex ${stem}`,
+      ),
+    );
   });
 
   it('keeps the part after the last "/" as the file name', async () => {
@@ -852,11 +899,7 @@ describe('guards', () => {
       },
     });
 
-    await new DownloadEngine({ provider, showSnackbar: (m) => snackbars.push(m) }).download(
-      'bus.zip',
-      'file',
-      'BUSSID/Mods',
-    );
+    await newEngine().download('bus.zip', 'file', 'BUSSID/Mods');
 
     expect(await filesOnDisk()).toEqual({});
     expect(snackbars).toEqual([downloadMessages.failed]);
@@ -866,6 +909,8 @@ describe('guards', () => {
     await fs.mkdir(path.join(root, MODS), { recursive: true });
     await fs.writeFile(path.join(root, MODS, 'bus.zip'), 'mine');
     routes[BUS] = ranged([{ end: 500, then: 'reset' }]);
+    // The server resets once the overlay shows 50 %.
+    provider.downloadProgress(0);
 
     const engine = setUp();
     const saved = await engine.downloadFile(engine.target('bus.zip', 'file', 'BUSSID/Mods')!);
@@ -918,6 +963,10 @@ describe('what a downloader reports', () => {
   function engineReporting(change: {
     total?: (total: number) => number;
     result?: (result: Result) => Result;
+    /** Reports the bytes already on disk as each request starts, before any new one. */
+    atStart?: boolean;
+    /** Runs after each report has reached the engine. */
+    reported?: () => void;
   }): DownloadEngine {
     const storage = nodeStorage(root);
     const real = nodeDownloader(storage.resolve);
@@ -925,9 +974,11 @@ describe('what a downloader reports', () => {
       storage,
       downloader: {
         download: async (url, destination, options, onProgress) => {
-          const result = await real.download(url, destination, options, (received, total) =>
-            onProgress(received, change.total?.(total) ?? total),
-          );
+          if (change.atStart) onProgress(options.offset, -1);
+          const result = await real.download(url, destination, options, (received, total) => {
+            onProgress(received, change.total?.(total) ?? total);
+            change.reported?.();
+          });
           return change.result?.(result) ?? result;
         },
       },
@@ -945,15 +996,36 @@ describe('what a downloader reports', () => {
         await new Promise((resolve) => setImmediate(resolve));
         res.end(body(1500, 'A'));
       };
-      const engine = engineReporting({ total: (total) => (total < 0 ? unknown : total) });
+      const shown: number[] = [];
+      const engine = engineReporting({
+        total: (total) => (total < 0 ? unknown : total),
+        reported: () => shown.push(provider.progress),
+      });
       const progress = jest.spyOn(provider, 'downloadProgress');
 
       await engine.download('bus.zip', 'file', 'BUSSID/Mods');
 
+      expect(new Set(shown)).toEqual(new Set([0]));
       expect(progress.mock.calls.map(([value]) => value)).toEqual([0, 100]);
       expect(snackbars).toEqual([downloadMessages.success]);
     },
   );
+
+  it('a report without a new byte does not put off the end of the 60 s without one', async () => {
+    routes[BUS] = ranged([{ end: 500, then: 'stall' }]);
+    const engine = engineReporting({ atStart: true });
+    useFakeTimers();
+    let settled = false;
+
+    await Promise.all([
+      engine.download('bus.zip', 'file', 'BUSSID/Mods').finally(() => (settled = true)),
+      runClock(() => settled),
+    ]);
+
+    expect(snackbars).toEqual([downloadMessages.failed]);
+    // As without the reports: 20 s of silence each, the first request and two resumes.
+    expect(requested).toEqual([BUS, BUS, BUS]);
+  });
 
   it.each([0, 199])('a status of %i saves nothing', async (status) => {
     routes[BUS] = (_req, res) => void res.end(BODY);
@@ -988,16 +1060,51 @@ describe("a phone's network", () => {
     return newEngine(options.backoffMs);
   }
 
-  it('backs off 1, 2, 4, 8 and then 15 s between breaks, and gives up after 60 s without a byte', async () => {
-    routes[BUS] = ranged([{ end: 0, then: 'reset' }]);
+  type Pace = {
+    title: string;
+    serve: Handler;
+    /** Requests that find the server refusing connections. */
+    refused?: number[];
+    /** Seconds between the end of each request and the start of the next. */
+    gaps: number[];
+    snackbar: string;
+  };
+
+  it.each<Pace>([
+    {
+      title:
+        'backs off 1, 2, 4, 8 and then 15 s between breaks, refused connects among them, and gives up after 60 s without a byte',
+      serve: ranged([{ end: 0, then: 'reset' }]),
+      refused: [2, 4],
+      gaps: [1, 2, 4, 8, 15, 15],
+      snackbar: downloadMessages.failed,
+    },
+    {
+      title: 'bytes thrown away for a start over are no progress: the backoff still grows',
+      serve: ranged([{ end: 400, then: 'reset' }], {}),
+      gaps: [1, 2, 4],
+      snackbar: downloadMessages.failed,
+    },
+    {
+      title: 'part of the rest is no break: the next part is asked for at once',
+      serve: ranged([{ end: 400, then: 'reset' }, { partEnd: 700 }, {}]),
+      gaps: [1, 0],
+      snackbar: downloadMessages.success,
+    },
+  ])('$title', async ({ serve, refused = [], gaps, snackbar }) => {
+    routes[BUS] = serve;
     const started: number[] = [];
     const ended: number[] = [];
+    const signals: AbortSignal[] = [];
     const engine = engineWith(
-      (real) =>
-        (...args) => {
-          started.push(Date.now());
-          return real.download(...args).finally(() => ended.push(Date.now()));
-        },
+      (real, call) => (url, destination, options, onProgress) => {
+        started.push(Date.now());
+        signals.push(options.signal);
+        const answer = refused.includes(call)
+          ? Promise.reject(new ConnectionError('connect ECONNREFUSED'))
+          : real.download(url, destination, options, onProgress);
+        return answer.finally(() => ended.push(Date.now()));
+      },
       { backoffMs: [...DOWNLOAD_BACKOFF_MS] },
     );
     useFakeTimers();
@@ -1017,10 +1124,13 @@ describe("a phone's network", () => {
       betweenRequests(),
     ]);
 
-    const gaps = started.slice(1).map((at, i) => Math.round((at - ended[i]!) / 1000));
-    expect(gaps).toEqual([1, 2, 4, 8, 15, 15]);
-    expect(snackbars).toEqual([downloadMessages.failed]);
-    expect(await filesOnDisk()).toEqual({});
+    expect(started.slice(1).map((at, i) => Math.round((at - ended[i]!) / 1000))).toEqual(gaps);
+    expect(snackbars).toEqual([snackbar]);
+    expect(await filesOnDisk()).toEqual(
+      snackbar === downloadMessages.success ? SAVED_WHOLE.files : {},
+    );
+    // Every wait let go of the transfer's signal.
+    expect(signals.flatMap((signal) => getEventListeners(signal, 'abort'))).toEqual([]);
   });
 
   it('tries again after a failed connect during a retry, but not on the first request', async () => {
@@ -1111,6 +1221,28 @@ describe("a phone's network", () => {
 });
 
 describe('cancel', () => {
+  it('that comes while a fresh start removes the bytes ends the download at once', async () => {
+    // Without a validator a break starts over; the cancel lands during that removal.
+    routes[BUS] = ranged([{ end: 500, then: 'reset' }], {});
+    let engine: DownloadEngine | null = null;
+    const storage = nodeStorage(root);
+    let removals = 0;
+    setUp({
+      remove: async (path) => {
+        removals += 1;
+        if (removals === 1) engine?.cancel();
+        return storage.remove(path);
+      },
+    });
+    engine = newEngine([3_600_000]);
+
+    await engine.download('bus.zip', 'file', 'BUSSID/Mods');
+
+    expect(snackbars).toEqual([downloadMessages.cancelled]);
+    expect(requested).toEqual([BUS]);
+    expect(await filesOnDisk()).toEqual({});
+  });
+
   it.each([
     ['during the body', ranged([{ end: 500, then: 'stall' }]), () => provider.progress === 50],
     [
@@ -1141,6 +1273,56 @@ describe('cancel', () => {
       expect(ranges[ranges.length - 1]).toEqual([undefined, undefined]);
     },
   );
+
+  it('during a resume ends at once, also when the downloader reports the abort as a lost connection', async () => {
+    // The resume brings no byte, so the next wait would be the second.
+    routes[BUS] = ranged([
+      { end: 400, then: 'reset' },
+      { end: 400, then: 'stall' },
+    ]);
+    const storage = nodeStorage(root);
+    const real = nodeDownloader(storage.resolve);
+    installFakePlatform({
+      storage,
+      downloader: {
+        download: (url, destination, options, onProgress) =>
+          real.download(url, destination, options, onProgress).catch((error: unknown) => {
+            throw options.signal.aborted ? new ConnectionError('Socket closed') : error;
+          }),
+      },
+    });
+    // Were the cancel taken for a break, the hour before the next request would hold it up.
+    const engine = newEngine([0, 3_600_000]);
+    let settled = false;
+
+    const download = engine
+      .download('bus.zip', 'file', 'BUSSID/Mods')
+      .finally(() => (settled = true));
+    await until(() => requested.length === 2);
+    await turns(5);
+    engine.cancel();
+    await until(() => settled);
+    await download;
+
+    expect(snackbars).toEqual([downloadMessages.cancelled]);
+    expect(await filesOnDisk()).toEqual({});
+  });
+
+  it('between the last byte and the move saves nothing', async () => {
+    routes[BUS] = ranged([{}]);
+    const storage = nodeStorage(root);
+    const engine = setUp({
+      fileSize: async (file) => {
+        engine.cancel();
+        return storage.fileSize(file);
+      },
+    });
+
+    await engine.download('bus.zip', 'file', 'BUSSID/Mods');
+
+    expect(snackbars).toEqual([downloadMessages.cancelled]);
+    expect(await filesOnDisk()).toEqual({});
+  });
 });
 
 describe('temporary files', () => {

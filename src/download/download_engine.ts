@@ -83,6 +83,8 @@ function answerOf(result: ByteDownloadResult): Answer {
 
 /** Resolves after `ms`, or at once when `signal` aborts. */
 function pause(ms: number, signal: AbortSignal): Promise<void> {
+  // A cancel that came while the temporary file was being removed.
+  if (signal.aborted) return Promise.resolve();
   return new Promise((resolve) => {
     const done = () => {
       clearTimeout(timer);
@@ -198,7 +200,8 @@ export class DownloadEngine {
       const folderPath = await this._createFolder(target.folder);
       return { kind: 'saved', path: await this._transfer(folderPath, target, transfer.signal) };
     } catch (error) {
-      if (error instanceof DownloadCancelled || transfer.signal.aborted) {
+      // After a cancel, whatever broke off the transfer was the cancel.
+      if (transfer.signal.aborted) {
         log.console('Download cancelled');
         return { kind: 'cancelled' };
       }
@@ -275,7 +278,7 @@ export class DownloadEngine {
     let breaksInARow = 0;
     let idleAttempts = 0;
     let startOvers = 0;
-    for (let attempt = 1; ; attempt += 1) {
+    for (let first = true; ; first = false) {
       if (signal.aborted) throw new DownloadCancelled();
       const offset = asked.offset;
       let most = offset;
@@ -301,10 +304,9 @@ export class DownloadEngine {
           },
         );
       } catch (error) {
-        if (signal.aborted) throw new DownloadCancelled();
         // With no answer at all, the first request fails at once: the server
         // is not there. Once a download is under way it is a network gone for a while.
-        if (!(error instanceof ConnectionError) || attempt === 1) throw error;
+        if (!(error instanceof ConnectionError) || first) throw error;
         failure = error;
       }
       if (signal.aborted) throw new DownloadCancelled();
@@ -349,11 +351,10 @@ export class DownloadEngine {
 
       breaksInARow = gained ? 1 : breaksInARow + 1;
       const wait = this.backoffMs[Math.min(breaksInARow, this.backoffMs.length) - 1] ?? 0;
+      // With no time left the wait ends at once, and so does the download.
       const left = lastByteAt + DOWNLOAD_PATIENCE_MS - Date.now();
-      if (left <= 0) throw new DownloadError(`No new byte for ${DOWNLOAD_PATIENCE_MS / 1000} s`);
       // A network that has just come back gets short waits again.
       if (await this._waitForNetwork(Math.min(wait, left), left, signal)) breaksInARow = 0;
-      if (signal.aborted) throw new DownloadCancelled();
       if (Date.now() - lastByteAt >= DOWNLOAD_PATIENCE_MS) {
         throw new DownloadError(`No new byte for ${DOWNLOAD_PATIENCE_MS / 1000} s`);
       }

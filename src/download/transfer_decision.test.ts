@@ -86,6 +86,12 @@ const rows: Row[] = [
     FRESH,
     { kind: 'startOver', broke: false },
   ],
+  [
+    'a 200 that announces 0 bytes and brings some',
+    whole({ contentLength: 0, received: 5 }),
+    FRESH,
+    { kind: 'startOver' },
+  ],
   ['an empty 200', whole({ contentLength: 0, received: 0 }), FRESH, { kind: 'fail' }],
   [
     'an empty 200 without a length',
@@ -111,6 +117,24 @@ const rows: Row[] = [
   ],
   ['the rest, carrying no validator', rest({ etag: null }), from400(), { kind: 'complete' }],
   [
+    'the rest of a dated file, carrying no validator',
+    rest({ etag: null }),
+    from400(BY_DATE),
+    { kind: 'complete' },
+  ],
+  [
+    'the rest, dated where the first answer was not',
+    rest({ lastModified: BY_DATE.lastModified }),
+    from400(),
+    { kind: 'complete' },
+  ],
+  [
+    'the rest without a Content-Length',
+    rest({ contentLength: -1 }),
+    from400(),
+    { kind: 'complete' },
+  ],
+  [
     'the rest, cut short again',
     rest({ received: 700, interrupted: 'reset' }),
     from400(),
@@ -131,6 +155,12 @@ const rows: Row[] = [
   [
     'the rest gives the size the first answer had not',
     rest({}),
+    from400(UNSIZED),
+    { kind: 'complete', size: 1000 },
+  ],
+  [
+    'the rest with "*" for the size of a file of no known size',
+    rest({ contentRange: 'bytes 400-999/*' }),
     from400(UNSIZED),
     { kind: 'complete', size: 1000 },
   ],
@@ -173,15 +203,15 @@ const rows: Row[] = [
     { kind: 'startOver' },
   ],
   [
-    'a 206 whose length disagrees with its range',
-    rest({ contentLength: 500 }),
+    'a 206 that announces 0 bytes for its range',
+    rest({ contentLength: 0 }),
     from400(),
     { kind: 'startOver' },
   ],
   [
-    'a 206 past the announced size',
+    'a 206 one byte past the announced size',
     rest({ contentRange: 'bytes 400-999/*' }),
-    from400({ ...V1, size: 900 }),
+    from400({ ...V1, size: 999 }),
     { kind: 'startOver' },
   ],
   [
@@ -214,6 +244,30 @@ const rows: Row[] = [
     from400(),
     { kind: 'startOver' },
   ],
+  [
+    'a 416 at the size the first answer gave',
+    whole({ status: 416, contentRange: 'bytes */1000', received: 1000 }),
+    { offset: 1000, version: V1 },
+    { kind: 'complete', size: 1000 },
+  ],
+  [
+    'a 416 whose page went into the file',
+    whole({ status: 416, contentRange: 'bytes */400', received: 450 }),
+    from400(UNSIZED),
+    { kind: 'startOver' },
+  ],
+  ...(
+    [
+      [' bytes  */400 ', 'complete'],
+      ['xbytes */400', 'startOver'],
+      ['bytes */400/400', 'startOver'],
+    ] as const
+  ).map(([contentRange, kind]): Row => [
+    `a 416 with Content-Range ${JSON.stringify(contentRange)}`,
+    whole({ status: 416, contentRange, received: 400 }),
+    from400(UNSIZED),
+    { kind },
+  ]),
   ['a 404 to the resume', whole({ status: 404, received: 400 }), from400(), { kind: 'fail' }],
   ['a 500 to the resume', whole({ status: 500, received: 400 }), from400(), { kind: 'fail' }],
 ];
@@ -227,7 +281,9 @@ describe('what to do with an answer', () => {
 describe('Content-Range', () => {
   it.each([
     ['bytes 0-0/1', { start: 0, end: 0, total: 1 }],
-    [' BYTES 5-9/* ', { start: 5, end: 9, total: null }],
+    [' BYTES  5-9/* ', { start: 5, end: 9, total: null }],
+    ['xbytes 0-9/10', null],
+    ['bytes 0-9/10/20', null],
     ['bytes 9-5/10', null],
     ['bytes 0-10/10', null],
     ['bytes */10', null],

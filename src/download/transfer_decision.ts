@@ -46,7 +46,7 @@ export function ifRangeOf(version: FileVersion): string | null {
 }
 
 const strongEtag = (etag: string | null): string | null =>
-  etag !== null && !etag.trim().startsWith('W/') ? etag : null;
+  etag !== null && !etag.startsWith('W/') ? etag : null;
 
 /** "bytes 500-999/1000" → first and last byte and the whole size (null for "*"). */
 export function parseContentRange(
@@ -74,7 +74,7 @@ const startOver = (reason: string, broke = false): Step => ({ kind: 'startOver',
 export function decideAnswer(answer: Answer, asked: Asked): Step {
   const { status } = answer;
   if (status >= 500) return { kind: 'fail', reason: `Server error ${status}` };
-  if (asked.offset > 0 && asked.version !== null) {
+  if (asked.version !== null) {
     if (status === 206) return decideRest(answer, asked.offset, asked.version);
     if (status === 416) return decideUnsatisfied(answer, asked.offset, asked.version);
   }
@@ -135,7 +135,8 @@ function decideBody(answer: Answer, version: FileVersion, end: number): Step {
     return startOver(`More bytes than announced: ${received} of ${end}`);
   }
   const partDone = end >= 0 ? received === end : answer.interrupted === null;
-  if (partDone && (version.size < 0 || received >= version.size)) {
+  // An unknown size (-1) is always reached.
+  if (partDone && received >= version.size) {
     if (received === 0) return { kind: 'fail', reason: 'An empty answer is not a file' };
     return { kind: 'complete', size: received };
   }
