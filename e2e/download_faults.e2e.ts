@@ -1,7 +1,10 @@
 // Downloads against a content server and a network that misbehave as real
 // ones do: every run must end with the server's whole, current file, or with
 // nothing saved.
+import type { Page } from 'playwright-core';
+
 import type { FileFault } from '../devserver/content_files';
+import { ports } from './config';
 import {
   eventually,
   listFiles,
@@ -158,6 +161,63 @@ describe('cancel', () => {
       await page.getByText('downloadSuccess').waitFor({ timeout: 30000 });
       await expectCurrentFileSaved(session);
       expect(fileAnswers(since)).toEqual(['200']);
+    } finally {
+      await session.close();
+    }
+  });
+});
+
+describe('two tabs', () => {
+  const LARGE = {
+    entry: 'Legacy SR2 XHD Prime Full Interior',
+    mod: 'legacy_sr2_xhd_prime_3.bussidvehicle',
+  };
+
+  async function openIn(page: Page, entry: string): Promise<void> {
+    await page.getByRole('button', { name: entry }).first().click({ timeout: 20000 });
+    await page.getByTestId('download-screen').waitFor();
+    await eventually(
+      'the ad overlay to go',
+      async () => (await page.getByTestId('ad-loading-layer').count()) === 0,
+    );
+  }
+
+  it("a second tab that opens and downloads into the folder leaves the first tab's download whole", async () => {
+    const session = await openApp(app.browser(), NO_ADS);
+    const first = session.page;
+    try {
+      // A slow line for the first tab, so that its download is still running.
+      const line = await session.context.newCDPSession(first);
+      await line.send('Network.enable');
+      await line.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: 0,
+        downloadThroughput: 4 * 1024 * 1024,
+        uploadThroughput: -1,
+      });
+      await openIn(first, LARGE.entry);
+      await first.getByRole('button', { name: `Download mod ${LARGE.mod}` }).click();
+      await first.getByTestId('download-progress-layer').waitFor();
+
+      // The same storage: the second tab opens it anew and sweeps the folder.
+      const second = await session.context.newPage();
+      await second.goto(`http://127.0.0.1:${ports.app}/?${NO_ADS}`);
+      await openIn(second, ENTRY);
+      await second.getByRole('button', { name: `Download mod ${MOD}` }).click();
+      await second.getByText('downloadSuccess').waitFor({ timeout: 30000 });
+      expect(await first.getByTestId('download-progress-layer').count()).toBe(1);
+
+      await first.getByText('downloadSuccess').waitFor({ timeout: 90000 });
+      const large = app.stack().servers.fileInfo('file', LARGE.mod)!;
+      const small = app.stack().servers.fileInfo('file', MOD)!;
+      expect(await listFiles(first)).toEqual([
+        {
+          path: `/storage/emulated/0/BUSSID/Mods/${LARGE.mod}`,
+          size: large.size,
+          sha256: large.sha256,
+        },
+        { path: MOD_PATH, size: small.size, sha256: small.sha256 },
+      ]);
     } finally {
       await session.close();
     }
