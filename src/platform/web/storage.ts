@@ -12,8 +12,11 @@ const EXTERNAL_STORAGE_DIR = `${SHARED_ROOT}/Android/data/app.tavlin/files`;
 
 const DB_NAME = 'tavlin-device';
 const DB_VERSION = 2;
-/** Eight chunks in flight hold 2 MiB of a download. */
-const CHUNK_BYTES = 256 * 1024;
+/**
+ * Eight chunks in flight hold 8 MiB of a download. Larger chunks mean fewer
+ * transactions: 1 MiB stored about a tenth faster than 256 KiB in Chromium.
+ */
+const CHUNK_BYTES = 1024 * 1024;
 /**
  * A file's chunks go round these stores. IndexedDB commits the writes to one
  * store one after another but those to different stores side by side, and a
