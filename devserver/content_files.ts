@@ -39,6 +39,7 @@ export type ServedFile = {
  * - changed-no-if-range: the same change, but If-Range is ignored, so a
  *   resume gets a 206 of the new version.
  * - outage: half the file, a pause, then the network is gone for a while.
+ * - no-content: a 204 with no body, as a host that lost the file may answer.
  * A range that starts at or after the half comes whole when cut or abrupt,
  * and stalls at once when stalled. Cut and stall hit every request;
  * the others only the first GET of each file after they are switched on, so
@@ -53,6 +54,7 @@ export const FILE_FAULTS = [
   'changed',
   'changed-no-if-range',
   'outage',
+  'no-content',
 ] as const;
 export type FileFault = (typeof FILE_FAULTS)[number];
 
@@ -60,7 +62,8 @@ export type FileFault = (typeof FILE_FAULTS)[number];
  * How one answer goes out: whole, broken off in one of the ways above, or
  * with half the body and then `afterHalf` (which takes the network down).
  */
-export type Delivery = 'whole' | 'cut' | 'abrupt' | 'stall' | 'reset' | { afterHalf: () => void };
+export type Delivery =
+  'whole' | 'cut' | 'abrupt' | 'stall' | 'reset' | 'noContent' | { afterHalf: () => void };
 
 // A browser drops what it has not handed to the page when a connection fails;
 // the pause lets the half get there first.
@@ -266,6 +269,7 @@ export function sendFile(
     res.writeHead(416, { ...common, 'Content-Range': `bytes */${size}` });
     return void res.end();
   }
+  if (delivery === 'noContent') return void res.writeHead(204, common).end();
   const from = start ?? 0;
   if (start === null) res.writeHead(200, { ...common, 'Content-Length': size });
   else {

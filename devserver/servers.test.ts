@@ -511,6 +511,7 @@ describe('ranges and file faults', () => {
       shape(200, 'old', 'start', 'half', 'closed short'),
       shape(206, 'new', 'resume', 'rest'),
     ],
+    ['no-content', shape(204, 'old', 'start', 'nothing'), shape(206, 'old', 'resume', 'rest')],
   ];
 
   it.each(FAULT_TABLE)('%s: what a first GET and a resume see', async (fault, first, resume) => {

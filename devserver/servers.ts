@@ -304,6 +304,7 @@ export async function startDemoServers(options: DemoServerOptions = {}): Promise
     if (req.method !== 'GET' || hit.has(key)) return 'whole';
     hit.add(key);
     if (fileFault === 'reset' || fileFault === 'abrupt') return fileFault;
+    if (fileFault === 'no-content') return 'noContent';
     if (fileFault === 'outage') {
       const seconds = faultOptions.outageSeconds;
       return { afterHalf: () => void networkOutage(seconds) };

@@ -136,6 +136,27 @@ describe('a download against a misbehaving host', () => {
   });
 });
 
+describe('a 204', () => {
+  it('saves nothing and says so; the next tap gets the real file, not "already there"', async () => {
+    const session = await openEntry('no-content');
+    const { page } = session;
+    try {
+      const tile = page.getByRole('button', { name: `Download mod ${MOD}` });
+      await tile.click();
+      await page.getByText('Download failed. Please try again.').waitFor({ timeout: 30000 });
+      expect(await listFiles(page)).toEqual([]);
+
+      const since = Date.now();
+      await tile.click();
+      await page.getByText('downloadSuccess').waitFor({ timeout: 30000 });
+      await expectCurrentFileSaved(session);
+      expect(fileAnswers(since)).toEqual(['200']);
+    } finally {
+      await session.close();
+    }
+  });
+});
+
 describe('cancel', () => {
   it('stops a stalled download from the keyboard, keeps nothing, and the next tap starts afresh', async () => {
     const session = await openEntry('stall');
