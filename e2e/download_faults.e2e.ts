@@ -62,6 +62,15 @@ async function expectCurrentFileSaved(session: AppSession): Promise<void> {
   ]);
 }
 
+/** After a download that saved nothing, the next tap fetches the whole file with a plain request. */
+async function expectNextTapSavesAfresh(session: AppSession): Promise<void> {
+  const since = Date.now();
+  await session.page.getByRole('button', { name: `Download mod ${MOD}` }).click();
+  await session.page.getByText('downloadSuccess').waitFor({ timeout: 30000 });
+  await expectCurrentFileSaved(session);
+  expect(fileAnswers(since)).toEqual(['200']);
+}
+
 afterEach(() => app.stack().servers.setFileFault('none'));
 
 describe('a download against a misbehaving host', () => {
@@ -146,11 +155,7 @@ describe('a 204', () => {
       await page.getByText('Download failed. Please try again.').waitFor({ timeout: 30000 });
       expect(await listFiles(page)).toEqual([]);
 
-      const since = Date.now();
-      await tile.click();
-      await page.getByText('downloadSuccess').waitFor({ timeout: 30000 });
-      await expectCurrentFileSaved(session);
-      expect(fileAnswers(since)).toEqual(['200']);
+      await expectNextTapSavesAfresh(session);
     } finally {
       await session.close();
     }
@@ -177,11 +182,7 @@ describe('cancel', () => {
       expect(await listFiles(session.page)).toEqual([]);
 
       app.stack().servers.setFileFault('none');
-      const since = Date.now();
-      await tile.click();
-      await page.getByText('downloadSuccess').waitFor({ timeout: 30000 });
-      await expectCurrentFileSaved(session);
-      expect(fileAnswers(since)).toEqual(['200']);
+      await expectNextTapSavesAfresh(session);
     } finally {
       await session.close();
     }

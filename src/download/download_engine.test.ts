@@ -152,6 +152,15 @@ function progressReached(value: number): Promise<void> {
   });
 }
 
+/** Sends `content` in pieces of `step` characters, one per turn of the event loop, then ends. */
+async function trickle(res: http.ServerResponse, content: string, step: number): Promise<void> {
+  for (let sent = 0; sent < content.length; sent += step) {
+    res.write(content.slice(sent, sent + step));
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  res.end();
+}
+
 const body = (length: number, seed = 'a'): string =>
   Array.from({ length }, (_, i) => String.fromCharCode(seed.charCodeAt(0) + (i % 26))).join('');
 
@@ -749,11 +758,7 @@ describe('a complete download', () => {
     const big = body(3000);
     routes[BUS] = async (_req, res) => {
       res.writeHead(200, { 'Content-Length': String(big.length) });
-      for (let sent = 0; sent < big.length; sent += 10) {
-        res.write(big.slice(sent, sent + 10));
-        await new Promise((resolve) => setImmediate(resolve));
-      }
-      res.end();
+      await trickle(res, big, 10);
     };
     const engine = setUp();
     const progress = jest.spyOn(provider, 'downloadProgress');
@@ -775,11 +780,7 @@ describe('a complete download', () => {
         return void res.socket?.resetAndDestroy();
       }
       res.writeHead(200, { 'Content-Length': '1000', ETag: '"v2"' });
-      for (let sent = 0; sent < BODY_V2.length; sent += 5) {
-        res.write(BODY_V2.slice(sent, sent + 5));
-        await new Promise((resolve) => setImmediate(resolve));
-      }
-      res.end();
+      await trickle(res, BODY_V2, 5);
     };
     const engine = setUp();
     const progress = jest.spyOn(provider, 'downloadProgress');

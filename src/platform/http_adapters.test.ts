@@ -1,6 +1,7 @@
 // The HTTP port's contract, held by both adapters against a real server.
 import * as net from 'node:net';
 
+import { listen, refusingOrigin } from '../testing/loopback';
 import { nodeHttp } from './node/http';
 import { ConnectionError, type HttpClient } from './types';
 import { webHttp } from './web/http';
@@ -54,23 +55,13 @@ beforeAll(async () => {
     socket.on('close', () => sockets.delete(socket));
   });
   base = await listen(server);
-  const closed = net.createServer();
-  refusedBase = await listen(closed);
-  await new Promise((done) => closed.close(done));
+  refusedBase = await refusingOrigin(net.createServer());
 });
 
 afterAll(() => {
   for (const socket of sockets) socket.destroy();
   return new Promise((done) => server.close(done));
 });
-
-function listen(target: net.Server): Promise<string> {
-  return new Promise((resolve) =>
-    target.listen(0, '127.0.0.1', () =>
-      resolve(`http://127.0.0.1:${(target.address() as net.AddressInfo).port}`),
-    ),
-  );
-}
 
 describe.each([
   ['node', nodeHttp],

@@ -1,35 +1,10 @@
 import { act, render, screen, userEvent } from '@testing-library/react-native';
-import type { ReactNode } from 'react';
 import { Pressable, Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 
 import { navigation } from '../../navigation/navigation';
-import { attachMemoryStack } from '../../testing/memory_stack';
-import {
-  CountProviderScope,
-  resetSharedCountProvider,
-  sharedCountProvider,
-} from '../shell/count_provider_scope';
+import { Shell, stackNames, twoScreens } from '../../testing/overlay_scene';
+import { resetSharedCountProvider, sharedCountProvider } from '../shell/count_provider_scope';
 import { CustomeLoader } from './custome_loader';
-
-function Shell({ children }: { children: ReactNode }) {
-  return (
-    <PaperProvider>
-      <CountProviderScope>{children}</CountProviderScope>
-    </PaperProvider>
-  );
-}
-
-/** Two screens on the stack, so that an allowed back step is visible as a pop. */
-function twoScreens() {
-  attachMemoryStack();
-  navigation.replaceAll('HomeScreen', undefined);
-  navigation.push('DownloadScreen', {});
-}
-
-function stackNames() {
-  return navigation.stack.map((route) => route.screen);
-}
 
 afterEach(() => {
   navigation.reset();

@@ -1,32 +1,9 @@
 import { act, render, screen, userEvent, within } from '@testing-library/react-native';
-import type { ReactNode } from 'react';
-import { PaperProvider } from 'react-native-paper';
 
 import { navigation } from '../../navigation/navigation';
-import { attachMemoryStack } from '../../testing/memory_stack';
-import {
-  CountProviderScope,
-  resetSharedCountProvider,
-  sharedCountProvider,
-} from '../shell/count_provider_scope';
+import { Shell, stackNames, twoScreens } from '../../testing/overlay_scene';
+import { resetSharedCountProvider, sharedCountProvider } from '../shell/count_provider_scope';
 import { DownloadProgressWidget } from './download_progress_widget';
-
-function Shell({ children }: { children: ReactNode }) {
-  return (
-    <PaperProvider>
-      <CountProviderScope>{children}</CountProviderScope>
-    </PaperProvider>
-  );
-}
-
-/** Two screens on the stack, so that an allowed back step is visible as a pop. */
-function twoScreens() {
-  attachMemoryStack();
-  navigation.replaceAll('HomeScreen', undefined);
-  navigation.push('DownloadScreen', {});
-}
-
-const stackNames = () => navigation.stack.map((route) => route.screen);
 
 /** The overlay, shown at `progress`, with its live region past its first moment. */
 async function showAt(progress: number, onCancel: () => void = () => {}) {

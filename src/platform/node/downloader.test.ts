@@ -15,6 +15,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
+import { listen, refusingOrigin } from '../../testing/loopback';
 import {
   ConnectionError,
   TransferTimeout,
@@ -59,23 +60,13 @@ beforeAll(async () => {
     });
   });
   base = await listen(server);
-  const closed = net.createServer();
-  refusedBase = await listen(closed);
-  await new Promise((done) => closed.close(done));
+  refusedBase = await refusingOrigin(net.createServer());
 });
 
 afterAll(() => {
   for (const socket of sockets) socket.destroy();
   return new Promise((done) => server.close(done));
 });
-
-function listen(target: net.Server): Promise<string> {
-  return new Promise((resolve) =>
-    target.listen(0, '127.0.0.1', () =>
-      resolve(`http://127.0.0.1:${(target.address() as net.AddressInfo).port}`),
-    ),
-  );
-}
 
 let root: string;
 let storage: NodeStorage;

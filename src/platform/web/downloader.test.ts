@@ -3,6 +3,7 @@ import 'fake-indexeddb/auto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { difference, read } from '../../testing/web_files';
 import type { ByteDownloadOptions } from '../types';
 import { webDownloader } from './downloader';
 import { webStorage } from './storage';
@@ -100,18 +101,6 @@ async function write(path: string, bytes: Uint8Array): Promise<void> {
   const file = await webStorage.createFile(path);
   await file.write(bytes.slice());
   await file.close();
-}
-
-async function read(path: string): Promise<Uint8Array> {
-  return new Uint8Array(await (await webStorage.readFile(path)).arrayBuffer());
-}
-
-/** Where two byte strings part, or null (toEqual takes seconds over a few MiB). */
-function difference(actual: Uint8Array, expected: Uint8Array): string | null {
-  if (Buffer.from(actual).equals(Buffer.from(expected))) return null;
-  let at = 0;
-  while (actual[at] === expected[at]) at += 1;
-  return `differ from byte ${at} (${actual.length} bytes, expected ${expected.length})`;
 }
 
 let files = 0;

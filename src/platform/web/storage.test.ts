@@ -4,6 +4,7 @@ import 'fake-indexeddb/auto';
 
 import { createHash } from 'node:crypto';
 
+import { difference, read } from '../../testing/web_files';
 import { WriteError } from '../types';
 import { webStorage, type WebStorage } from './storage';
 import { webTransferLocks } from './transfer_locks';
@@ -39,18 +40,6 @@ async function save(path: string, bytes: Uint8Array, storage: WebStorage = webSt
   const file = await storage.createFile(path);
   await writeParts(file, bytes);
   return file.close();
-}
-
-async function read(path: string): Promise<Uint8Array> {
-  return new Uint8Array(await (await webStorage.readFile(path)).arrayBuffer());
-}
-
-/** Where two byte strings part, or null (toEqual takes seconds over a few MiB). */
-function difference(actual: Uint8Array, expected: Uint8Array): string | null {
-  if (Buffer.from(actual).equals(Buffer.from(expected))) return null;
-  let at = 0;
-  while (actual[at] === expected[at]) at += 1;
-  return `differ from byte ${at} (${actual.length} bytes, expected ${expected.length})`;
 }
 
 const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
