@@ -1,5 +1,6 @@
 import 'react-native-gesture-handler/jestSetup';
 
+import { adStage } from './src/ads/ad_stage';
 import { resetSettings } from './src/config/settings';
 import { setLogSink } from './src/utils/log';
 import { registry } from './src/utils/registry';
@@ -12,6 +13,7 @@ jest.mock(
 afterEach(() => {
   resetSettings();
   registry.reset();
+  adStage.reset();
   setLogSink(null);
 });
 

@@ -1,4 +1,5 @@
 // Core tests must not leak state into each other.
+import { adStage } from './src/ads/ad_stage';
 import { resetSettings } from './src/config/settings';
 import { setLogSink } from './src/utils/log';
 import { registry } from './src/utils/registry';
@@ -6,5 +7,6 @@ import { registry } from './src/utils/registry';
 afterEach(() => {
   resetSettings();
   registry.reset();
+  adStage.reset();
   setLogSink(null);
 });

@@ -12,6 +12,7 @@ import { followPlans, plans } from '../testing/ad_plans';
 import type { FakeFullScreenAd } from '../testing/fake_ad_requests';
 import { type FakeAds, installFakeAds } from '../testing/fake_ads';
 import { captureLogs } from '../utils/log';
+import { adStage } from './ad_stage';
 import { AppOpenAdManager, ResumeWatcher } from './appopen_ads';
 
 const RUNS = 10_000;
@@ -63,8 +64,15 @@ function expectedFromHistory(ads: FakeAds) {
   return { ad, showing };
 }
 
+/** A show request that has not ended yet: the ad counts as up, so no second one is asked for. */
+const showUnderway = (ads: FakeAds) =>
+  ads
+    .of('fullScreenShow')
+    .some((show) => !ads.history.some((h) => h.request === show && showEnds.has(h.event)));
+
 async function runCase(c: AppOpenCase): Promise<void> {
   resetSettings();
+  adStage.reset();
   const ads = installFakeAds();
   const logs = captureLogs();
   const manager = new AppOpenAdManager();
@@ -84,6 +92,7 @@ async function runCase(c: AppOpenCase): Promise<void> {
       const held = manager.appOpenAd;
       const showing = manager.isShowingAd;
       const wasPaused = watcher.isPaused;
+      const underway = showUnderway(ads);
       const before = ads.requests.length;
       if (op === 'load') void manager.loadAd();
       else if (op === 'show') manager.showAdIfAvailable();
@@ -96,7 +105,7 @@ async function runCase(c: AppOpenCase): Promise<void> {
       const expected =
         op === 'load' || (asks && held === null)
           ? ['appOpenLoad']
-          : asks && !showing
+          : asks && !showing && !underway
             ? ['fullScreenShow']
             : [];
       assert.deepEqual(

@@ -101,11 +101,11 @@ describe('showAdIfAvailable', () => {
     expect(logs.lines()).toEqual([line]);
   });
 
-  it('asked again before the SDK reports the ad on screen, it shows the same ad again', async () => {
+  it('asked again before the SDK reports the ad on screen, it asks for no second show', async () => {
     const ad = await ready();
     manager.showAdIfAvailable();
     manager.showAdIfAvailable();
-    expect(ad.shows).toHaveLength(2);
+    expect(ad.shows).toHaveLength(1);
   });
 
   it('an ad that arrives while one is on screen is dropped at the dismissal, and both are released then', async () => {

@@ -3,6 +3,7 @@ import { platform } from '../platform';
 import type { FullScreenAd, LifecycleState } from '../platform/types';
 import { log } from '../utils/log';
 import { describeAdError } from './ad_error';
+import { type AdStage, adStage } from './ad_stage';
 import { describeThrown, request } from './continuation';
 
 /** Holds at most one app-open ad, loaded ahead of time and shown on request. */
@@ -13,6 +14,8 @@ export class AppOpenAdManager {
   /** Show requests of each ad that have not ended yet; such an ad is released only after them. */
   private readonly showsUnderway = new Map<FullScreenAd, number>();
   private readonly released = new WeakSet<FullScreenAd>();
+
+  constructor(private readonly stage: AdStage = adStage) {}
 
   /** Completes once the SDK has the request; the ad that arrives last is the one held. */
   async loadAd(): Promise<void> {
@@ -32,27 +35,34 @@ export class AppOpenAdManager {
     }
   }
 
-  /** Shows the held ad, or starts a load when there is none. Returns at once. */
+  /**
+   * Shows the held ad, or starts a load when there is none. Returns at once. While a tap's
+   * ad flow is under way or another full-screen ad is up, the ad is kept for a later return.
+   */
   showAdIfAvailable(): void {
     const ad = this.appOpenAd;
     if (ad === null) {
       void this.loadAd();
       return;
     }
-    if (this.isShowingAd) return;
+    if (this.isShowingAd || !this.stage.quiet) return;
 
+    const spell = this.stage.showRequested();
     const failedToShow = (description: string) => {
       log.console(`1111 ${ad} onAdFailedToShowFullScreenContent: ${description}`);
+      spell.end();
       this.isShowingAd = false;
       this.drop(ad);
     };
     ad.setCallbacks({
       onShowed: () => {
+        spell.onScreen();
         this.isShowingAd = true;
       },
       onFailedToShow: (error) => failedToShow(describeAdError(error)),
       onDismissed: () => {
         log.console(`1111 ${ad} onAdDismissedFullScreenContent`);
+        spell.end();
         this.isShowingAd = false;
         this.drop(ad);
         void this.loadAd();

@@ -15,16 +15,6 @@ export function runContinuation(continuation: Continuation): void {
   }
 }
 
-/** A continuation that does its work on the first call only. */
-export function once(continuation: Continuation): Continuation {
-  let done = false;
-  return () => {
-    if (done) return;
-    done = true;
-    runContinuation(continuation);
-  };
-}
-
 /** Text form of something thrown or rejected by a platform call. */
 export function describeThrown(error: unknown): string {
   if (error instanceof Error) return `${error.name}: ${error.message}`;

@@ -12,6 +12,15 @@ export const UNITY_SHOW_DEADLINE_MS = 3000;
 /** The download screen's overlay while its native ad loads; the ad may still come later. */
 export const NATIVE_AD_OVERLAY_DEADLINE_MS = 4000;
 
+/**
+ * The longest the ad-loading overlay stays up in one go while the app waits on networks,
+ * however many waits follow each other: a tap's load, its video, the next screen's native ad.
+ */
+export const OVERLAY_SPELL_LIMIT_MS = INTERSTITIAL_LOAD_DEADLINE_MS;
+
+/** A full-screen ad asked for that has not come on screen by then counts as gone. */
+export const AD_APPEAR_DEADLINE_MS = 10_000;
+
 /** One wait: whichever comes first of an answer (`settle`) and the expiry wins. */
 export interface Deadline {
   /** Takes an answer; false when the wait has already ended, so the answer is late or repeated. */

@@ -3,9 +3,10 @@
 // after some ticks and followed by events, or by none at all: a silent network), and the
 // app's deadlines run on the same clock. After every step, each action has run at most
 // once, and not yet only while its flow waits on something still within its limit or on
-// an ad that is on screen; the overlay is up exactly while some flow holds it. An
-// unhandled rejection fails the test run by itself; what the app throws inside a callback
-// fails `ads.run()`.
+// an ad that is on screen; the overlay is never up longer than one wait allows. No
+// full-screen ad is asked for while another is up, none for a tap whose action already
+// ran, and no app-open ad while a tap waits. An unhandled rejection fails the test run by
+// itself; what the app throws inside a callback fails `ads.run()`.
 import assert from 'node:assert/strict';
 
 import * as fc from 'fast-check';
@@ -13,27 +14,23 @@ import * as fc from 'fast-check';
 import { resetSettings, settings } from '../config/settings';
 import { CountProvider } from '../provider/count_provider';
 import { followPlans, plans } from '../testing/ad_plans';
-import type {
-  AdRequest,
-  FullScreenLoad,
-  FullScreenShow,
-  NativeLoad,
-  UnityShow,
-} from '../testing/fake_ad_requests';
+import type { AdRequest, FullScreenLoad, NativeLoad, UnityShow } from '../testing/fake_ad_requests';
 import { type FakeAds, installFakeAds } from '../testing/fake_ads';
 import { captureLogs } from '../utils/log';
+import { adStage } from './ad_stage';
+import { AppOpenAdManager } from './appopen_ads';
 import {
+  AD_APPEAR_DEADLINE_MS,
   INTERSTITIAL_LOAD_DEADLINE_MS,
   LIVERY_SHOW_DEADLINE_MS,
-  NATIVE_AD_OVERLAY_DEADLINE_MS,
+  OVERLAY_SPELL_LIMIT_MS,
   UNITY_SHOW_DEADLINE_MS,
 } from './deadline';
-import { gateHomeTap, gateLiveryTap, gateModTap } from './interstitial_pacing';
+import { gateHomeTap, gateLiveryTap, gateModTap, unityTap } from './interstitial_pacing';
 import { loadNativeAd } from './native_ads';
-import { UnityAdsManager } from './unity_ads';
-import { UnityShowGuard } from './unity_show_guard';
+import { TapGuard } from './tap_guard';
 
-const RUNS = 10_000;
+const RUNS = Number(process.env.PROPERTY_RUNS ?? 10_000);
 // Generous: a property that overran jest's default would go on beside the next one.
 const TIMEOUT = 120_000;
 // Not a divisor of any deadline, so that no answer comes at the very moment its wait expires.
@@ -53,6 +50,7 @@ const unityShowEvents = fc.oneof(
 
 const networkPlans = fc.record({
   interstitialLoad: plans(fc.constantFrom(['loaded'], ['failedToLoad'], [])),
+  appOpenLoad: plans(fc.constantFrom(['loaded'], ['failedToLoad'], [])),
   fullScreenShow: plans(
     fc.constantFrom(
       ['dismissed'],
@@ -73,11 +71,15 @@ const networkPlans = fc.record({
   nativeLoad: plans(fc.constantFrom(['loaded'], ['failedToLoad'], [])),
 });
 
-type Site = 'home' | 'mod' | 'livery' | 'mod30' | 'livery30' | 'native';
-const allSites: Site[] = ['home', 'mod', 'livery', 'mod30', 'livery30', 'native'];
+// 'resume': the app comes back to the foreground and asks for its app-open ad.
+type Site = 'home' | 'mod' | 'livery' | 'mod30' | 'livery30' | 'native' | 'resume';
+const allSites: Site[] = ['home', 'mod', 'livery', 'mod30', 'livery30', 'native', 'resume'];
 const isPaced = (site: Site) => site === 'home' || site === 'mod' || site === 'livery';
-// SDK 30 and higher: the download screen asks Unity itself, through its guard.
-const isGuarded = (site: Site) => site === 'mod30' || site === 'livery30';
+// The download screen's taps, through its guard: SDK 29 pacing, SDK 30 Unity on every tap.
+const isGuarded = (site: Site) =>
+  site === 'mod' || site === 'livery' || site === 'mod30' || site === 'livery30';
+const isUnityTap = (site: Site) => site === 'mod30' || site === 'livery30';
+const hasAction = (site: Site) => site !== 'native' && site !== 'resume';
 
 /** Taps mostly at the site under test, with others' taps interleaved now and then. */
 function pacingCase(focus: Site) {
@@ -100,9 +102,11 @@ type Tap = {
   at: number;
   before: number;
   adTap: boolean;
-  /** A guarded tap made while an earlier one's video was pending: it must start nothing. */
+  /** A guarded tap made while an earlier one's flow was under way: it must start nothing. */
   dropped: boolean;
   runs: number;
+  /** How many requests had been made when the action ran. */
+  requestsAtRun: number | null;
 };
 
 /** Stated apart from the flow's own code: a multiple, signs ignored; frequency 0 never. */
@@ -132,7 +136,6 @@ function timeline(ads: FakeAds) {
 type Timeline = ReturnType<typeof timeline>;
 
 const loadAnswers = ['loaded', 'failedToLoad', 'refused'];
-const liveryShowAnswers = ['showed', 'dismissed', 'failedToShow', 'refused'];
 const unityShowAnswers = ['start', 'click', 'complete', 'skip', 'fail'];
 
 /** What became of a paced tap's interstitial load, as far as its deadline lets it count. */
@@ -142,10 +145,57 @@ function loadOutcome(t: Timeline, load: FullScreenLoad | undefined) {
 }
 
 /**
- * Whether the tap's action may still be pending at `now`: its flow waits on an answer still
- * within its limit, on an ad on screen, or on the acceptance of a request it must wait for.
+ * How long the app waits for a show to answer: a tap's video gets what is left of the
+ * tap's overlay spell (at most the Unity limit); other shows count until they appear.
+ */
+function showWaitMs(request: AdRequest, tap: Tap | undefined): number {
+  if (request.type === 'unityShow') {
+    if (tap === undefined || isUnityTap(tap.site)) return UNITY_SHOW_DEADLINE_MS;
+    return Math.min(
+      UNITY_SHOW_DEADLINE_MS,
+      OVERLAY_SPELL_LIMIT_MS - (request.at - tap.at) * TICK_MS,
+    );
+  }
+  if (request.type === 'fullScreenShow' && tap?.site === 'livery') return LIVERY_SHOW_DEADLINE_MS;
+  return AD_APPEAR_DEADLINE_MS;
+}
+
+const onScreenEvents = new Set(['showed', 'start', 'click', 'displayed']);
+const showEndEvents = new Set([
+  'dismissed',
+  'failedToShow',
+  'refused',
+  'complete',
+  'skip',
+  'fail',
+  'error',
+]);
+const isShow = (r: AdRequest) =>
+  r.type === 'fullScreenShow' || r.type === 'unityShow' || r.type === 'facebookShow';
+
+/**
+ * Whether the app counts the ad of `show` as up at `now`: asked for and not yet answered
+ * within its wait, or come on screen in time and not ended.
+ */
+function upForApp(t: Timeline, show: AdRequest, tap: Tap | undefined, now: number): boolean {
+  const due = dueOf(show.at, showWaitMs(show, tap));
+  let up = true;
+  let appeared = false;
+  for (const e of t.of(show)) {
+    if (e.at > now) break;
+    if (showEndEvents.has(e.event)) up = false;
+    else if (onScreenEvents.has(e.event) && e.at < due) appeared = true;
+  }
+  return up && (appeared || now < due);
+}
+
+/**
+ * Whether the tap's action may still be pending at `now`: its flow is within one overlay
+ * spell of the tap, waits on the acceptance of a request it must wait for, on a livery
+ * interstitial still within its limit, or on an ad that is on screen.
  */
 function stillWaiting(t: Timeline, tap: Tap, caused: AdRequest[], now: number): boolean {
+  if (now <= dueOf(tap.at, OVERLAY_SPELL_LIMIT_MS)) return true;
   for (const r of caused) {
     switch (r.type) {
       case 'unityShow':
@@ -154,20 +204,12 @@ function stillWaiting(t: Timeline, tap: Tap, caused: AdRequest[], now: number): 
       case 'facebookLoad':
         if (!t.settled(r)) return true;
     }
-    if (r.type === 'interstitialLoad') {
-      if (loadOutcome(t, r) === null && now <= dueOf(r.at, INTERSTITIAL_LOAD_DEADLINE_MS))
-        return true;
-    } else if (r.type === 'fullScreenShow' && tap.site === 'livery') {
-      const answer = t.answerInTime(r, liveryShowAnswers, LIVERY_SHOW_DEADLINE_MS);
-      if (answer === undefined && now <= dueOf(r.at, LIVERY_SHOW_DEADLINE_MS)) return true;
-      const ended = t.of(r).some((e) => e.event === 'dismissed' || e.event === 'failedToShow');
-      if (answer?.event === 'showed' && !ended) return true;
+    if (r.type === 'fullScreenShow' && tap.site === 'livery') {
+      if (upForApp(t, r, tap, now)) return true;
     } else if (r.type === 'unityShow') {
-      const due = dueOf(r.at, UNITY_SHOW_DEADLINE_MS);
-      const events = t.of(r).filter((e) => unityShowAnswers.includes(e.event));
+      const events = t.of(r).filter((e) => unityShowAnswers.includes(e.event) && e.at <= now);
       const first = events[0];
-      if ((first === undefined || first.at >= due) && now <= due) return true;
-      const playing = first !== undefined && first.at < due;
+      const playing = first !== undefined && first.at < dueOf(r.at, showWaitMs(r, tap));
       const ended = events.some((e) => e.event !== 'start' && e.event !== 'click');
       if (playing && !ended) return true;
     }
@@ -175,89 +217,122 @@ function stillWaiting(t: Timeline, tap: Tap, caused: AdRequest[], now: number): 
   return false;
 }
 
-/** Whether the tap's flow holds the ad-loading overlay at `now`; null at the very moment its wait expires. */
-function holdsOverlay(t: Timeline, tap: Tap, caused: AdRequest[], now: number): boolean | null {
-  const held = (request: AdRequest, ms: number) => {
-    const due = dueOf(request.at, ms);
-    return now === due ? null : now < due;
-  };
-  if (tap.site === 'native') {
-    const load = caused.find((r): r is NativeLoad => r.type === 'nativeLoad');
-    if (load === undefined) return false;
-    if (t.answerInTime(load, loadAnswers, NATIVE_AD_OVERLAY_DEADLINE_MS)) return false;
-    return held(load, NATIVE_AD_OVERLAY_DEADLINE_MS);
-  }
-  if (!tap.adTap) return false;
-  const load = caused.find((r): r is FullScreenLoad => r.type === 'interstitialLoad');
-  if (load === undefined) return false;
-  const outcome = loadOutcome(t, load);
-  if (outcome === null) return held(load, INTERSTITIAL_LOAD_DEADLINE_MS);
-  if (outcome !== 'loaded' || tap.site !== 'livery') return false;
-  const show = caused.find((r): r is FullScreenShow => r.type === 'fullScreenShow');
-  if (show === undefined) return false;
-  const answer = t.answerInTime(show, liveryShowAnswers, LIVERY_SHOW_DEADLINE_MS);
-  if (answer === undefined) return held(show, LIVERY_SHOW_DEADLINE_MS);
-  if (answer.event !== 'showed') return false;
-  return !t.of(show).some((e) => e.event === 'dismissed' || e.event === 'failedToShow');
+/** Whether a livery interstitial of `taps` is awaited or on screen: the overlay stays up for it. */
+function liveryAdUp(t: Timeline, taps: Tap[], ads: FakeAds): boolean {
+  return taps.some(
+    (tap) =>
+      tap.site === 'livery' &&
+      ads.requests.some(
+        (r) => r.cause === tap && r.type === 'fullScreenShow' && upForApp(t, r, tap, ads.now),
+      ),
+  );
 }
 
 async function runCase(c: PacingCase): Promise<void> {
   resetSettings();
+  adStage.reset();
   settings.interstitialFrequency = c.frequency;
   settings.adClickCount = c.start;
   settings.isFacebookInterstitialLoaded = c.facebookLoaded;
   const ads = installFakeAds();
   const restoreTimers = ads.serveTimers(TICK_MS);
   const logs = captureLogs();
-  const provider = new CountProvider();
-  const guard = new UnityShowGuard();
+  const provider = new CountProvider(() => ads.now * TICK_MS);
+  const guard = new TapGuard();
+  const appOpen = new AppOpenAdManager();
   followPlans(ads, c.plans);
+  void appOpen.loadAd();
 
   const taps: Tap[] = [];
+  const tapOf = new Map<unknown, Tap>();
   const nativeLoaded = new Map<Tap, number>();
-  const act = (tap: Tap, provider: CountProvider, run: () => void) => {
-    switch (tap.site) {
-      case 'home':
-        return gateHomeTap(provider, run);
-      case 'mod':
-        return gateModTap(provider, run);
-      case 'livery':
-        return gateLiveryTap(provider, run);
-      case 'mod30':
-        return void guard.show(UnityAdsManager.showUnityInt, run);
-      case 'livery30':
-        return void guard.show(UnityAdsManager.showUnityRewardedAd, run);
-      case 'native':
-        loadNativeAd(provider, () => nativeLoaded.set(tap, (nativeLoaded.get(tap) ?? 0) + 1));
-    }
+  const act = (tap: Tap, run: () => void) => {
+    const flow = () => {
+      switch (tap.site) {
+        case 'home':
+          return gateHomeTap(provider, run);
+        case 'mod':
+          return gateModTap(provider, run);
+        case 'livery':
+          return gateLiveryTap(provider, run);
+        case 'mod30':
+          return unityTap(provider, 'interstitial', run);
+        case 'livery30':
+          return unityTap(provider, 'rewarded', run);
+        case 'native':
+          loadNativeAd(provider, () => nativeLoaded.set(tap, (nativeLoaded.get(tap) ?? 0) + 1));
+          return Promise.resolve();
+        case 'resume':
+          appOpen.showAdIfAvailable();
+          return Promise.resolve();
+      }
+    };
+    if (isGuarded(tap.site)) void guard.run(flow);
+    else void flow();
   };
   for (const { site, at } of c.taps) {
     ads.after(at, () => {
       const before = settings.adClickCount;
+      const dropped = isGuarded(site) && guard.isBusy;
       const tap: Tap = {
         site,
         at: ads.now,
         before,
-        adTap: isPaced(site) && expectAdTap(before, c.frequency),
-        dropped:
-          isGuarded(site) && taps.some((t) => isGuarded(t.site) && !t.dropped && t.runs === 0),
+        adTap: isPaced(site) && !dropped && expectAdTap(before, c.frequency),
+        dropped,
         runs: 0,
+        requestsAtRun: null,
       };
       taps.push(tap);
-      ads.within(tap, () => act(tap, provider, () => (tap.runs += 1)));
-      assert.equal(settings.adClickCount, before + (isPaced(site) ? 1 : 0), 'counted at once');
+      tapOf.set(tap, tap);
+      if (site === 'resume') {
+        const waiting = taps.some(
+          (other) => hasAction(other.site) && !other.dropped && other.runs === 0,
+        );
+        const t = timeline(ads);
+        const adUp = ads.requests.some(
+          (r) => isShow(r) && upForApp(t, r, tapOf.get(r.cause), ads.now),
+        );
+        const requested = ads.requests.length;
+        act(tap, () => {});
+        const shown = ads.requests.slice(requested).some((r) => r.type === 'fullScreenShow');
+        assert.ok(!(shown && (waiting || adUp)), 'an app-open ad while a tap waits or an ad is up');
+        return;
+      }
+      ads.within(tap, () =>
+        act(tap, () => {
+          tap.runs += 1;
+          tap.requestsAtRun ??= ads.requests.length;
+        }),
+      );
+      const counted = isPaced(site) && !dropped;
+      assert.equal(settings.adClickCount, before + (counted ? 1 : 0), 'counted at once');
     });
   }
 
+  // Each show request, checked as it is made: nothing else up, and its tap still waiting.
+  const answer = ads.onRequest;
+  ads.onRequest = (request) => {
+    if (isShow(request)) {
+      const t = timeline(ads);
+      const other = ads.requests.find(
+        (r) => r !== request && isShow(r) && upForApp(t, r, tapOf.get(r.cause), ads.now),
+      );
+      assert.equal(other, undefined, `${request.type} asked for while ${other?.type} is up`);
+      const tap = tapOf.get(request.cause);
+      if (tap !== undefined && hasAction(tap.site)) {
+        assert.equal(tap.requestsAtRun, null, `${tap.site}: ${request.type} after the action ran`);
+      }
+    }
+    return answer?.(request);
+  };
+
+  let overlayUpSince: number | null = null;
   ads.afterEachStep = () => {
     const t = timeline(ads);
-    let overlay: boolean | null = false;
     for (const tap of taps) {
+      if (!hasAction(tap.site)) continue;
       const caused = ads.requests.filter((r) => r.cause === tap);
-      const holds = holdsOverlay(t, tap, caused, ads.now);
-      if (holds === null) overlay = null;
-      else if (holds && overlay !== null) overlay = true;
-      if (tap.site === 'native') continue;
       assert.ok(tap.runs <= 1, `${tap.site} action ran twice`);
       if (tap.dropped) {
         assert.deepEqual([tap.runs, caused.length], [0, 0], 'a guarded second tap starts nothing');
@@ -265,7 +340,17 @@ async function runCase(c: PacingCase): Promise<void> {
         assert.ok(stillWaiting(t, tap, caused, ads.now), `${tap.site} action overdue`);
       }
     }
-    if (overlay !== null) assert.equal(provider.adsLoading, overlay, 'overlay');
+    // One wait's stretch of loading at most since the latest tap, unless a livery
+    // interstitial keeps it up. (Taps under the overlay happen here, not on a phone.)
+    if (!provider.adsLoading || liveryAdUp(t, taps, ads)) overlayUpSince = null;
+    else {
+      const latestTap = Math.max(...taps.filter((x) => x.site !== 'resume').map((x) => x.at));
+      overlayUpSince = Math.max(overlayUpSince ?? ads.now, latestTap);
+      assert.ok(
+        (ads.now - overlayUpSince) * TICK_MS <= OVERLAY_SPELL_LIMIT_MS + TICK_MS,
+        'overlay up too long',
+      );
+    }
   };
   try {
     await ads.run();
@@ -275,7 +360,8 @@ async function runCase(c: PacingCase): Promise<void> {
   }
 
   assert.equal(provider.adsLoading, false, 'overlay left up');
-  assert.equal(settings.adClickCount, c.start + taps.filter((t) => isPaced(t.site)).length);
+  const counted = taps.filter((tap) => isPaced(tap.site) && !tap.dropped);
+  assert.equal(settings.adClickCount, c.start + counted.length);
 
   const t = timeline(ads);
   let failedLoads = 0;
@@ -288,6 +374,7 @@ async function runCase(c: PacingCase): Promise<void> {
       assert.equal(nativeLoaded.get(tap) ?? 0, first?.event === 'loaded' ? 1 : 0, 'native slot');
       continue;
     }
+    if (tap.site === 'resume') continue;
     const loads = caused.filter((r): r is FullScreenLoad => r.type === 'interstitialLoad');
     const shows = caused.filter((r): r is UnityShow => r.type === 'unityShow');
     assert.equal(loads.length, tap.adTap ? 1 : 0, 'interstitial loads of a tap');
@@ -299,9 +386,11 @@ async function runCase(c: PacingCase): Promise<void> {
         assert.deepEqual([load.ad.disposeCount, load.ad.shows.length], [1, 0], 'late ad');
       }
     }
-
-    const viaUnity = (isGuarded(tap.site) && !tap.dropped) || (tap.adTap && outcome !== 'loaded');
-    assert.equal(shows.length, viaUnity ? 1 : 0, 'Unity shows of a tap');
+    const mayUseUnity =
+      (isUnityTap(tap.site) && !tap.dropped) ||
+      (tap.adTap && outcome === 'failedToLoad') ||
+      (tap.adTap && outcome === 'refused');
+    assert.ok(shows.length <= (mayUseUnity ? 1 : 0), 'Unity shows of a tap');
     assert.equal(tap.runs, tap.dropped ? 0 : 1, `${tap.site} continuation runs`);
   }
   const loadLines = logs.lines().filter((l) => l.startsWith('InterstitialAd failed to load: '));
@@ -316,8 +405,9 @@ describe('gated taps, Unity calls and the native ad under generated network beha
     ['mod files, SDK 30', 'mod30'],
     ['liveries, SDK 30', 'livery30'],
     ["the download screen's native ad", 'native'],
+    ['returns to the foreground', 'resume'],
   ])(
-    '%s: at every step each action has run at most once and only late within its limits, the overlay is up exactly while a flow holds it',
+    '%s: each action runs once and only late within its limits, one full-screen ad at a time, none after its action, the overlay within one wait',
     async (_name, focus) => {
       await fc.assert(fc.asyncProperty(pacingCase(focus), runCase), { numRuns: RUNS });
     },

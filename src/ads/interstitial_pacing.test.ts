@@ -92,7 +92,7 @@ describe('interstitial loaded', () => {
       const continuation = recorded('continuation');
       gates[site](provider, continuation);
       expect(provider.adsLoading).toBe(true);
-      const ad = ads.last('interstitialLoad').loaded();
+      ads.last('interstitialLoad').loaded();
       expect(timeline).toEqual([
         'overlay true',
         'request interstitialLoad',
@@ -100,7 +100,6 @@ describe('interstitial loaded', () => {
         'overlay false',
         'continuation',
       ]);
-      expect(ad.callbacks).toBeNull();
       ads.last('fullScreenShow').dismissed();
       await ads.run();
       expect(continuation).toHaveBeenCalledTimes(1);
@@ -180,8 +179,8 @@ describe('interstitial failed to load', () => {
     expect(timeline).toEqual([
       'overlay true',
       'request interstitialLoad',
-      'overlay false',
       'request unityShow',
+      'overlay false',
       'continuation',
       'InterstitialAd failed to load: AdError(code: 3, message: No fill)',
     ]);
@@ -203,7 +202,8 @@ describe('interstitial failed to load', () => {
       gates[site](provider, continuation);
       ads.last('interstitialLoad').fail({ code: 2, message: 'Network error' });
       await ads.settle();
-      expect(provider.adsLoading).toBe(false);
+      // Up while the video is awaited.
+      expect(provider.adsLoading).toBe(true);
       expect(logs.lines()).toEqual([
         'InterstitialAd failed to load: AdError(code: 2, message: Network error)',
       ]);
@@ -212,6 +212,7 @@ describe('interstitial failed to load', () => {
       expect(continuation).not.toHaveBeenCalled();
       show[end]();
       await ads.run();
+      expect(provider.adsLoading).toBe(false);
       expect(continuation).toHaveBeenCalledTimes(1);
     },
   );
@@ -222,9 +223,9 @@ describe('interstitial failed to load', () => {
     const continuation = jest.fn();
     gateModTap(provider, continuation);
     await ads.settle();
-    expect(provider.adsLoading).toBe(false);
     ads.last('unityShow').fail();
     await ads.run();
+    expect(provider.adsLoading).toBe(false);
     expect(continuation).toHaveBeenCalledTimes(1);
     expect(logs.lines()).toContain('InterstitialAd failed to load: Error: no activity');
   });
@@ -233,39 +234,45 @@ describe('interstitial failed to load', () => {
 describe('deadlines', () => {
   const timeoutLine = 'InterstitialAd failed to load: Timeout: no answer within 5000 ms';
 
-  it.each([
-    ['home', 'Interstitial_Android'],
-    ['mod', 'Interstitial_Android'],
-    ['livery', 'Rewarded_Android'],
-  ] as const)(
-    '%s: a load with no answer in 5 s takes the failure path once; a late answer is released and ignored',
-    async (site, placement) => {
+  it.each(['home', 'mod', 'livery'] as const)(
+    '%s: a load with no answer in 5 s has used up the wait: the action goes on without a video; a late answer is released',
+    async (site) => {
       const continuation = jest.fn();
       gates[site](provider, continuation);
       await jest.advanceTimersByTimeAsync(4999);
       expect(provider.adsLoading).toBe(true);
-      expect(ads.of('unityShow')).toEqual([]);
+      expect(continuation).not.toHaveBeenCalled();
 
       await jest.advanceTimersByTimeAsync(1);
       expect(provider.adsLoading).toBe(false);
-      expect(ads.last('unityShow').placement).toBe(placement);
-      expect(logs.lines()).toEqual([timeoutLine]);
-      if (site === 'home') expect(continuation).toHaveBeenCalledTimes(1);
-      else expect(continuation).not.toHaveBeenCalled();
-      ads.last('unityShow').complete();
-      await ads.run();
       expect(continuation).toHaveBeenCalledTimes(1);
+      expect(logs.lines()).toEqual([timeoutLine]);
 
-      // The late ad is never shown, and no second video follows the action.
       const late = ads.last('interstitialLoad').loaded();
       ads.last('interstitialLoad').fail();
       await ads.run();
       await jest.advanceTimersByTimeAsync(60_000);
       expect(late.disposeCount).toBe(1);
       expect(late.shows).toEqual([]);
-      expect(ads.of('unityShow')).toHaveLength(1);
+      expect(ads.of('unityShow')).toEqual([]);
       expect(continuation).toHaveBeenCalledTimes(1);
-      expect(logs.lines()).toEqual([timeoutLine, `Video Ad ${placement} completed`]);
+    },
+  );
+
+  it.each(['mod', 'livery'] as const)(
+    '%s: after a load that failed late the video gets what is left of the 5 s, and no stand-in follows it',
+    async (site) => {
+      settings.isFacebookInterstitialLoaded = true;
+      const continuation = jest.fn();
+      gates[site](provider, continuation);
+      await jest.advanceTimersByTimeAsync(4000);
+      ads.last('interstitialLoad').fail();
+      await jest.advanceTimersByTimeAsync(999);
+      expect([provider.adsLoading, continuation.mock.calls.length]).toEqual([true, 0]);
+      await jest.advanceTimersByTimeAsync(1);
+      await ads.run();
+      expect([provider.adsLoading, continuation.mock.calls.length]).toEqual([false, 1]);
+      expect(ads.of('facebookShow')).toEqual([]);
     },
   );
 

@@ -4,12 +4,15 @@ import type { FullScreenAd } from '../platform/types';
 import type { CountProvider } from '../provider/count_provider';
 import { log } from '../utils/log';
 import { describeAdError } from './ad_error';
-import { type Continuation, describeThrown, once, request } from './continuation';
+import { type AdFlow, adStage } from './ad_stage';
+import { type Continuation, describeThrown, request, runContinuation } from './continuation';
 import {
   deadline,
   INTERSTITIAL_LOAD_DEADLINE_MS,
   LIVERY_SHOW_DEADLINE_MS,
+  OVERLAY_SPELL_LIMIT_MS,
   timeoutReason,
+  UNITY_SHOW_DEADLINE_MS,
 } from './deadline';
 import { UnityAdsManager } from './unity_ads';
 
@@ -34,9 +37,9 @@ function countTap(): boolean {
 
 type CallSite = {
   /** How a loaded interstitial is shown before the action goes ahead. */
-  show: (ad: FullScreenAd, release: () => void, run: Continuation) => void;
-  /** The Unity video that stands in when no interstitial loads. */
-  fallback: (run: Continuation) => Promise<void>;
+  show: (ad: FullScreenAd, release: () => void, flow: AdFlow) => void;
+  /** The Unity video that stands in when no interstitial loads, waited for at most `waitMs`. */
+  fallback: (flow: AdFlow, release: () => void, waitMs: number) => Promise<void>;
 };
 
 function describeShowFailure(description: string): void {
@@ -44,21 +47,29 @@ function describeShowFailure(description: string): void {
 }
 
 /** The interstitial covers whatever the action opens beneath it. */
-function showAndGoOn(ad: FullScreenAd, release: () => void, run: Continuation): void {
-  request(() => ad.show()).catch((error) => describeShowFailure(describeThrown(error)));
+function showAndGoOn(ad: FullScreenAd, release: () => void, flow: AdFlow): void {
+  // Nothing waits on these: they only tell the stage while the ad is up.
+  const spell = adStage.showRequested();
+  ad.setCallbacks({ onShowed: spell.onScreen, onDismissed: spell.end, onFailedToShow: spell.end });
+  request(() => ad.show()).catch((error) => {
+    spell.end();
+    describeShowFailure(describeThrown(error));
+  });
   release();
-  run();
+  flow.finish();
 }
 
 /** The action waits until the user has closed the interstitial. */
-function showThenGoOnAtDismissal(ad: FullScreenAd, release: () => void, run: Continuation): void {
+function showThenGoOnAtDismissal(ad: FullScreenAd, release: () => void, flow: AdFlow): void {
+  const spell = adStage.showRequested();
   let done = false;
   const end = (): boolean => {
     if (done) return false;
     done = true;
     shown.settle();
+    spell.end();
     release();
-    run();
+    flow.finish();
     return true;
   };
   const dismissed = () => {
@@ -74,7 +85,10 @@ function showThenGoOnAtDismissal(ad: FullScreenAd, release: () => void, run: Con
   );
   // Installed before the show request, so an early dismissal or failure is not missed.
   ad.setCallbacks({
-    onShowed: () => shown.settle(),
+    onShowed: () => {
+      shown.settle();
+      spell.onScreen();
+    },
     onDismissed: dismissed,
     onWillDismiss: () => {},
     onFailedToShow: (error) => failedToShow(describeAdError(error)),
@@ -85,46 +99,63 @@ function showThenGoOnAtDismissal(ad: FullScreenAd, release: () => void, run: Con
 const home: CallSite = {
   show: showAndGoOn,
   // The screen opens as soon as Unity has the request, with the video over it.
-  fallback: async (run) => {
-    await UnityAdsManager.showUnityInt(() => {});
-    run();
+  fallback: async (flow, release, waitMs) => {
+    await UnityAdsManager.showUnityInt(() => {}, { flow, waitMs, onWaitOver: release });
+    release();
+    flow.run();
   },
 };
 
 const modFile: CallSite = {
   show: showAndGoOn,
-  fallback: (run) => UnityAdsManager.showUnityInt(run),
+  fallback: (flow, release, waitMs) =>
+    UnityAdsManager.showUnityInt(flow.run, { flow, waitMs, onWaitOver: release }),
 };
 
 const livery: CallSite = {
   show: showThenGoOnAtDismissal,
-  fallback: (run) => UnityAdsManager.showUnityRewardedAd(run),
+  fallback: (flow, release, waitMs) =>
+    UnityAdsManager.showUnityRewardedAd(flow.run, { flow, waitMs, onWaitOver: release }),
 };
+
+type TapWait = ReturnType<CountProvider['beginTapWait']>;
+
+/** What is left of the tap's wait under the overlay for its next wait, at most `ms`. */
+function waitUnderOverlay(wait: TapWait, ms: number): number {
+  return Math.min(ms, wait.timeLeft(OVERLAY_SPELL_LIMIT_MS));
+}
 
 async function fallBack(
   site: CallSite,
-  release: () => void,
-  run: Continuation,
+  wait: TapWait,
+  flow: AdFlow,
   description: string,
 ): Promise<void> {
-  release();
-  await site.fallback(run);
+  // The overlay stays up while Unity is awaited, within what is left of the user's wait.
+  const waitMs = waitUnderOverlay(wait, UNITY_SHOW_DEADLINE_MS);
+  if (waitMs > 0 && adStage.mayShowFor(flow)) {
+    await site.fallback(flow, wait.release, waitMs);
+  } else {
+    wait.release();
+    flow.finish();
+  }
   log.console(`InterstitialAd failed to load: ${description}`);
 }
 
-function gate(site: CallSite, provider: CountProvider, continuation: Continuation): void {
-  const run = once(continuation);
+/** The tap's flow; the returned promise resolves when it is over. */
+function gate(site: CallSite, provider: CountProvider, continuation: Continuation): Promise<void> {
   if (!countTap()) {
-    run();
-    return;
+    runContinuation(continuation);
+    return Promise.resolve();
   }
-  const release = provider.holdAdsLoading();
+  const flow = adStage.beginFlow(continuation);
+  const wait = provider.beginTapWait();
+  const release = wait.release;
   const goWithout = (description: string) =>
-    fallBack(site, release, run, description).catch(() => {});
+    fallBack(site, wait, flow, description).catch(() => {});
   // A load that never answers is a failed load: the same fallback, once.
-  const load = deadline(INTERSTITIAL_LOAD_DEADLINE_MS, () =>
-    goWithout(timeoutReason(INTERSTITIAL_LOAD_DEADLINE_MS)),
-  );
+  const loadMs = waitUnderOverlay(wait, INTERSTITIAL_LOAD_DEADLINE_MS);
+  const load = deadline(loadMs, () => goWithout(timeoutReason(loadMs)));
   // The first outcome of the load decides; the request's own rejection counts as a failure.
   let taken: FullScreenAd | null = null;
   const loaded = (ad: FullScreenAd) => {
@@ -134,7 +165,15 @@ function gate(site: CallSite, provider: CountProvider, continuation: Continuatio
       return;
     }
     taken = ad;
-    site.show(ad, release, run);
+    if (!adStage.mayShowFor(flow)) {
+      // Another full-screen ad came up meanwhile (an app-open ad): one at a time.
+      log.console('InterstitialAd dropped: another full-screen ad is up');
+      ad.dispose();
+      release();
+      flow.finish();
+      return;
+    }
+    site.show(ad, release, flow);
   };
   const failed = (description: string) => {
     if (load.settle()) goWithout(description);
@@ -145,19 +184,42 @@ function gate(site: CallSite, provider: CountProvider, continuation: Continuatio
       onFailedToLoad: (error) => failed(describeAdError(error)),
     }),
   ).catch((error) => failed(describeThrown(error)));
+  return flow.done;
 }
 
 /** A tap on a catalogue entry; `continuation` opens its download screen. */
-export function gateHomeTap(provider: CountProvider, continuation: Continuation): void {
-  gate(home, provider, continuation);
+export function gateHomeTap(provider: CountProvider, continuation: Continuation): Promise<void> {
+  return gate(home, provider, continuation);
 }
 
 /** A tap on a mod file (SDK 29 and lower); `continuation` starts its download. */
-export function gateModTap(provider: CountProvider, continuation: Continuation): void {
-  gate(modFile, provider, continuation);
+export function gateModTap(provider: CountProvider, continuation: Continuation): Promise<void> {
+  return gate(modFile, provider, continuation);
 }
 
 /** A tap on a livery (SDK 29 and lower); `continuation` starts its download. */
-export function gateLiveryTap(provider: CountProvider, continuation: Continuation): void {
-  gate(livery, provider, continuation);
+export function gateLiveryTap(provider: CountProvider, continuation: Continuation): Promise<void> {
+  return gate(livery, provider, continuation);
+}
+
+/**
+ * A mod-file or livery tap on Android 11 and newer: a Unity video on every tap, not paced.
+ * The overlay is up until the video starts or fails; the action runs after the video.
+ * The returned promise resolves when the flow is over.
+ */
+export function unityTap(
+  provider: CountProvider,
+  video: 'interstitial' | 'rewarded',
+  continuation: Continuation,
+): Promise<void> {
+  const flow = adStage.beginFlow(continuation);
+  if (!adStage.mayShowFor(flow)) {
+    flow.finish();
+    return flow.done;
+  }
+  const { release } = provider.beginTapWait();
+  const show =
+    video === 'interstitial' ? UnityAdsManager.showUnityInt : UnityAdsManager.showUnityRewardedAd;
+  void show(flow.run, { flow, waitMs: UNITY_SHOW_DEADLINE_MS, onWaitOver: release });
+  return flow.done;
 }

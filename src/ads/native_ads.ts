@@ -5,7 +5,7 @@ import type { CountProvider } from '../provider/count_provider';
 import { log } from '../utils/log';
 import { describeAdError } from './ad_error';
 import { describeThrown, request, runContinuation } from './continuation';
-import { deadline, NATIVE_AD_OVERLAY_DEADLINE_MS } from './deadline';
+import { deadline, NATIVE_AD_OVERLAY_DEADLINE_MS, OVERLAY_SPELL_LIMIT_MS } from './deadline';
 
 type NativeLoad = {
   /** The created ad, set before its load is requested so that a failure can release it. */
@@ -69,11 +69,16 @@ export function loadNativeBanner(onLoaded: () => void): NativeAd | null {
 /**
  * The download screen's native ad (layout "adFactoryExample"). The ad-loading overlay
  * covers the screen until the ad has loaded or failed, or for at most
- * `NATIVE_AD_OVERLAY_DEADLINE_MS`: an ad that comes later still takes the slot.
+ * `NATIVE_AD_OVERLAY_DEADLINE_MS`: an ad that comes later still takes the slot. Right
+ * after the user waited for a tap's ad, the overlay gets only what is left of that wait.
  */
 export function loadNativeAd(provider: CountProvider, onLoaded: () => void): NativeAd | null {
-  const release = provider.holdAdsLoading();
-  const overlay = deadline(NATIVE_AD_OVERLAY_DEADLINE_MS, release);
+  const overlayMs = Math.min(
+    NATIVE_AD_OVERLAY_DEADLINE_MS,
+    provider.adsLoadingTimeLeft(OVERLAY_SPELL_LIMIT_MS),
+  );
+  const release = overlayMs > 0 ? provider.holdAdsLoading() : () => {};
+  const overlay = deadline(overlayMs, release);
   const load: NativeLoad = { ad: null };
   let settled = false;
   const lowerOverlay = () => {

@@ -174,25 +174,29 @@ describe('Unity show callbacks', () => {
 });
 
 describe('Unity show deadline', () => {
-  it('no start and no failure within 3 s: a failed show, once; what comes later changes nothing', async () => {
-    const continuation = jest.fn(() => timeline.push('continuation'));
-    await UnityAdsManager.showUnityInt(continuation);
-    await jest.advanceTimersByTimeAsync(2999);
-    expect(continuation).not.toHaveBeenCalled();
-    await jest.advanceTimersByTimeAsync(1);
-    await ads.run();
-    expect(timeline).toEqual(FAILED_SHOW_WITHOUT_FACEBOOK);
-    expect(logs.lines()).toEqual([
-      'Video Ad Interstitial_Android failed: TIMEOUT no answer within 3000 ms',
-    ]);
-    const show = ads.last('unityShow');
-    show.start();
-    show.complete();
-    show.fail();
-    await ads.run();
-    expect(continuation).toHaveBeenCalledTimes(1);
-    expect(ads.of('unityLoad')).toHaveLength(1);
-  });
+  it.each([false, true])(
+    'no start and no failure within 3 s (Facebook loaded: %s): the action goes on without a stand-in, once; what comes later changes nothing',
+    async (facebookLoaded) => {
+      settings.isFacebookInterstitialLoaded = facebookLoaded;
+      const continuation = jest.fn(() => timeline.push('continuation'));
+      await UnityAdsManager.showUnityInt(continuation);
+      await jest.advanceTimersByTimeAsync(2999);
+      expect(continuation).not.toHaveBeenCalled();
+      await jest.advanceTimersByTimeAsync(1);
+      await ads.run();
+      expect(timeline).toEqual(['request unityShow', 'request unityLoad', 'continuation']);
+      expect(logs.lines()).toEqual([
+        'Video Ad Interstitial_Android failed: TIMEOUT no answer within 3000 ms',
+      ]);
+      const show = ads.last('unityShow');
+      show.start();
+      show.complete();
+      show.fail();
+      await ads.run();
+      expect(continuation).toHaveBeenCalledTimes(1);
+      expect(ads.of('unityLoad')).toHaveLength(1);
+    },
+  );
 
   it.each(['start', 'click'] as const)(
     'after a %s the video has no limit: its end runs the continuation',

@@ -3,6 +3,7 @@ import { settings } from '../config/settings';
 import { platform } from '../platform';
 import type { AdEventData, InterstitialEventKind, UnityShowCallbacks } from '../platform/types';
 import { log } from '../utils/log';
+import { type AdFlow, type AdSpell, adStage } from './ad_stage';
 import { type Continuation, request, runContinuation } from './continuation';
 import { deadline, UNITY_SHOW_DEADLINE_MS } from './deadline';
 
@@ -37,30 +38,60 @@ type ShowStyle = {
   debugEntries: boolean;
 };
 
-async function showPlacement(style: ShowStyle, continuation: Continuation): Promise<void> {
+/** What a tap's flow asks of a Unity show beyond its continuation. */
+export type UnityShowOptions = {
+  /** The tap's flow: it ends with the show, and decides whether a stand-in may come. */
+  flow?: AdFlow;
+  /** How long the video may take to start or fail; then the show counts as failed. */
+  waitMs?: number;
+  /** Runs once that wait is over: the video started or failed, or the time ran out. */
+  onWaitOver?: () => void;
+};
+
+async function showPlacement(
+  style: ShowStyle,
+  continuation: Continuation,
+  options: UnityShowOptions,
+): Promise<void> {
+  const { flow, waitMs = UNITY_SHOW_DEADLINE_MS, onWaitOver = () => {} } = options;
   // A show's callbacks are held until its first completed, skipped or failed event;
   // anything after that (a second terminal event) is not this show's business.
   let finished = false;
   let ended: () => void = () => {};
   const end = new Promise<void>((resolve) => (ended = resolve));
+  const settleWait = () => {
+    if (started.settle()) onWaitOver();
+  };
   const finish = (handle: () => Promise<void>) => {
     if (finished) return;
     finished = true;
-    started.settle();
+    settleWait();
+    spell.end();
     ended();
-    handle().catch(() => {});
+    handle()
+      .catch(() => {})
+      .finally(() => flow?.finish());
   };
   const debug = (entry: string) => {
     if (style.debugEntries) log.debug(entry);
   };
+  const failed = (placement: string, kind: string, message: string, standIn: () => boolean) =>
+    finish(async () => {
+      if (standIn()) await UnityAdsManager.showInterstitialAd();
+      await style.reload();
+      runContinuation(continuation);
+      debug('onFailed');
+      log.console(`Video Ad ${placement} failed: ${kind} ${message}`);
+    });
 
   const callbacks: UnityShowCallbacks = {
     onStart: (placement) => {
-      started.settle();
+      settleWait();
+      spell.onScreen();
       log.console(`Video Ad ${placement} started`);
     },
     onClick: (placement) => {
-      started.settle();
+      settleWait();
       log.console(`Video Ad ${placement} click`);
     },
     onComplete: (placement) =>
@@ -77,19 +108,17 @@ async function showPlacement(style: ShowStyle, continuation: Continuation): Prom
         debug('onskipped');
         log.console(`Video Ad ${placement} skipped`);
       }),
+    // The Facebook interstitial stands in only while the tap still waits for an ad.
     onFailed: (placement, kind, message) =>
-      finish(async () => {
-        await UnityAdsManager.showInterstitialAd();
-        await style.reload();
-        runContinuation(continuation);
-        debug('onFailed');
-        log.console(`Video Ad ${placement} failed: ${kind} ${message}`);
-      }),
+      failed(placement, kind, message, () => adStage.mayStandInFor(flow)),
   };
-  // A video that neither starts nor fails in time is a failed show; once it plays, it runs to its end.
-  const started = deadline(UNITY_SHOW_DEADLINE_MS, () =>
-    callbacks.onFailed(style.placement, 'TIMEOUT', `no answer within ${UNITY_SHOW_DEADLINE_MS} ms`),
-  );
+  const spell = adStage.showRequested();
+  // A video that neither starts nor fails in time is a failed show, and the tap goes on
+  // without a stand-in; once it plays, it runs to its end.
+  const started = deadline(waitMs, () => {
+    onWaitOver();
+    failed(style.placement, 'TIMEOUT', `no answer within ${waitMs} ms`, () => false);
+  });
 
   const accepted = request(() => platform().unity.show(style.placement, callbacks)).catch(
     (error: unknown) => {
@@ -102,7 +131,12 @@ async function showPlacement(style: ShowStyle, continuation: Continuation): Prom
   await Promise.race([accepted, end]);
 }
 
+// The Facebook interstitial shown last, from its show request until it is dismissed.
+let facebookSpell: AdSpell | null = null;
+
 function onFacebookInterstitialEvent(kind: InterstitialEventKind, data: AdEventData): void {
+  if (kind === 'displayed') facebookSpell?.onScreen();
+  if (kind === 'dismissed' || kind === 'error') facebookSpell?.end();
   if (kind === 'loaded') {
     settings.isFacebookInterstitialLoaded = true;
     log.debug('ad loded...');
@@ -152,23 +186,34 @@ export class UnityAdsManager {
   }
 
   /** Shows "Interstitial_Android"; `continuation` runs after the video, whatever became of it. */
-  static async showUnityInt(continuation: Continuation): Promise<void> {
-    await showPlacement(interstitialStyle, continuation);
+  static async showUnityInt(
+    continuation: Continuation,
+    options: UnityShowOptions = {},
+  ): Promise<void> {
+    await showPlacement(interstitialStyle, continuation, options);
   }
 
   /** Shows "Rewarded_Android"; `continuation` runs after the video, whatever became of it. */
-  static async showUnityRewardedAd(continuation: Continuation): Promise<void> {
-    await showPlacement(rewardedStyle, continuation);
+  static async showUnityRewardedAd(
+    continuation: Continuation,
+    options: UnityShowOptions = {},
+  ): Promise<void> {
+    await showPlacement(rewardedStyle, continuation, options);
   }
 
   /** Shows the Facebook interstitial if one is loaded, else starts loading one. */
   static async showInterstitialAd(): Promise<void> {
     if (settings.isFacebookInterstitialLoaded) {
+      facebookSpell?.end();
+      const spell = adStage.showRequested();
+      facebookSpell = spell;
+      let shown = false;
       try {
-        await request(() => platform().audienceNetwork.showInterstitial(0));
+        shown = await request(() => platform().audienceNetwork.showInterstitial(0));
       } catch {
         // Same as a false result: ignored.
       }
+      if (!shown) spell.end();
     } else {
       log.debug('Interstial Ad not yet loaded!');
       await UnityAdsManager.loadFacebookInterstitialAd();

@@ -1,3 +1,4 @@
+import { TapGuard } from '../../ads/tap_guard';
 import { settings } from '../../config/settings';
 import { BussidDataModel } from '../../model/bussid_data';
 import { CountProvider } from '../../provider/count_provider';
@@ -7,35 +8,31 @@ import { LIVERY_FOLDER, MODS_FOLDER, liveryTap, modFileTap } from './download_ac
 
 type Continuation = () => void;
 
-// Ad flows that record the call and hold the continuation until the test releases it.
+// Ad flows that record the call and hold the continuation (and the flow's end) until the
+// test releases it.
 const ads = {
   calls: [] as string[],
-  pending: [] as Continuation[],
+  pending: [] as { continuation: Continuation; end: () => void }[],
   reports: [] as (string | null)[],
 };
 
 jest.mock('../../ads/interstitial_pacing', () => {
   const { settings: shared } = jest.requireActual('../../config/settings');
-  const gate = (site: string) => (_provider: unknown, continuation: Continuation) => {
+  const hold = (site: string, continuation: Continuation) => {
     ads.calls.push(site);
-    shared.adClickCount += 1;
-    ads.pending.push(continuation);
+    return new Promise<void>((end) => ads.pending.push({ continuation, end }));
   };
-  return { gateModTap: gate('gateModTap'), gateLiveryTap: gate('gateLiveryTap') };
+  const gate = (site: string) => (_provider: unknown, continuation: Continuation) => {
+    shared.adClickCount += 1;
+    return hold(site, continuation);
+  };
+  return {
+    gateModTap: gate('gateModTap'),
+    gateLiveryTap: gate('gateLiveryTap'),
+    unityTap: (_provider: unknown, video: string, continuation: Continuation) =>
+      hold(video === 'interstitial' ? 'showUnityInt' : 'showUnityRewardedAd', continuation),
+  };
 });
-
-jest.mock('../../ads/unity_ads', () => ({
-  UnityAdsManager: {
-    showUnityInt: async (continuation: Continuation) => {
-      ads.calls.push('showUnityInt');
-      ads.pending.push(continuation);
-    },
-    showUnityRewardedAd: async (continuation: Continuation) => {
-      ads.calls.push('showUnityRewardedAd');
-      ads.pending.push(continuation);
-    },
-  },
-}));
 
 jest.mock('../../api/repository', () => ({
   Repository: class {
@@ -52,6 +49,8 @@ const model = new BussidDataModel({
   downloadList: 'a.zip,b.zip',
   livery: 'red.png,blue.png',
 });
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function setUp(sdkInt: number) {
   ads.calls = [];
@@ -73,10 +72,14 @@ function setUp(sdkInt: number) {
       download: async (name: string, kind: string, folder: string) =>
         void downloads.push([name, kind, folder]),
     },
+    tapGuard: new TapGuard(),
   };
   const release = async () => {
-    for (const continuation of ads.pending.splice(0)) continuation();
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    for (const { continuation, end } of ads.pending.splice(0)) {
+      continuation();
+      end();
+    }
+    await settle();
   };
   return { host, opened, downloads, release };
 }
@@ -87,7 +90,7 @@ describe('mod-file tap', () => {
     const { host, opened, downloads, release } = setUp(30);
     const before = settings.adClickCount;
 
-    await modFileTap(host, 1);
+    void modFileTap(host, 1);
     expect(ads.reports).toEqual(['42']);
     expect(logs.entries()).toEqual(['30']);
     expect(ads.calls).toEqual(['showUnityInt']);
@@ -103,7 +106,7 @@ describe('mod-file tap', () => {
     const logs = captureLogs();
     const { host, opened, downloads, release } = setUp(29);
 
-    await modFileTap(host, 0);
+    void modFileTap(host, 0);
     expect(ads.reports).toEqual(['42']);
     expect(logs.entries()).toEqual(['29']);
     expect(ads.calls).toEqual(['gateModTap']);
@@ -114,26 +117,58 @@ describe('mod-file tap', () => {
     expect(opened).toEqual([]);
   });
 
-  it("on SDK 30 a mod or livery tap while an earlier tap's video is pending starts nothing", async () => {
-    captureLogs();
-    const { host, opened, release } = setUp(30);
-    await modFileTap(host, 0);
-    await modFileTap(host, 0);
-    await liveryTap(host, 0);
-    expect(ads.calls).toEqual(['showUnityInt']);
-    await release();
-    expect(opened).toEqual(['https://content.example/Tavlin/file/a.zip']);
+  it.each([
+    [30, 'showUnityInt', 'showUnityRewardedAd', 'https://content.example/Tavlin/file/a.zip'],
+    [29, 'gateModTap', 'gateLiveryTap', null],
+  ])(
+    "on SDK %i taps while an earlier tap's flow or action is under way start nothing, not even a report",
+    async (sdk, modFlow, liveryFlow, address) => {
+      captureLogs();
+      const { host, opened, downloads, release } = setUp(sdk);
+      // The action (the browser, or the download) takes a while.
+      let finishAction = () => {};
+      const slowly = () =>
+        new Promise<undefined>((resolve) => (finishAction = () => resolve(undefined)));
+      host.engine.download = (name: string, kind: string, folder: string) => {
+        downloads.push([name, kind, folder]);
+        return slowly();
+      };
+      installFakePlatform({
+        launcher: {
+          canOpenUrl: async () => true,
+          openUrl: (url) => {
+            opened.push(url);
+            return slowly();
+          },
+        },
+      });
+      const before = settings.adClickCount;
+      void modFileTap(host, 0);
+      void modFileTap(host, 0);
+      void liveryTap(host, 0);
+      expect([ads.calls, ads.reports]).toEqual([[modFlow], ['42']]);
+      expect(settings.adClickCount).toBe(before + (sdk < 30 ? 1 : 0));
 
-    await liveryTap(host, 1);
-    expect(ads.calls).toEqual(['showUnityInt', 'showUnityRewardedAd']);
-  });
+      await release();
+      // The action has not settled yet: still one tap.
+      void liveryTap(host, 1);
+      expect(ads.calls).toEqual([modFlow]);
+      finishAction();
+      await settle();
+      expect(opened).toEqual(address === null ? [] : [address]);
+      expect(downloads).toEqual(address === null ? [['a.zip', 'file', 'BUSSID/Mods']] : []);
+
+      void liveryTap(host, 1);
+      expect(ads.calls).toEqual([modFlow, liveryFlow]);
+    },
+  );
 
   it('sends a new report on every tap', async () => {
     captureLogs();
     const { host, release } = setUp(31);
-    await modFileTap(host, 0);
+    void modFileTap(host, 0);
     await release();
-    await modFileTap(host, 0);
+    void modFileTap(host, 0);
     expect(ads.reports).toEqual(['42', '42']);
   });
 });
@@ -144,7 +179,7 @@ describe('livery tap', () => {
     const { host, opened, release } = setUp(30);
     const before = settings.adClickCount;
 
-    await liveryTap(host, 1);
+    void liveryTap(host, 1);
     expect(ads.calls).toEqual(['showUnityRewardedAd']);
     expect(opened).toEqual([]);
     await release();
@@ -159,7 +194,7 @@ describe('livery tap', () => {
     const { host, downloads, opened, release } = setUp(29);
     const before = settings.adClickCount;
 
-    await liveryTap(host, 0);
+    void liveryTap(host, 0);
     expect(ads.calls).toEqual(['gateLiveryTap']);
     expect(settings.adClickCount).toBe(before + 1);
     await release();
@@ -175,7 +210,7 @@ describe('when the outside world misbehaves', () => {
     const logs = captureLogs();
     const { host, release } = setUp(29);
     const failing = { ...host, engine: { download: () => Promise.reject(new Error('disk full')) } };
-    await liveryTap(failing, 0);
+    void liveryTap(failing, 0);
     await release();
     expect(logs.lines()).toEqual(['Error: disk full']);
   });
@@ -189,7 +224,7 @@ describe('when the outside world misbehaves', () => {
         openUrl: () => Promise.reject(new Error('no browser')),
       },
     });
-    await modFileTap(host, 0);
+    void modFileTap(host, 0);
     await release();
     expect(logs.lines()).toEqual(['Error: no browser']);
   });
@@ -198,7 +233,7 @@ describe('when the outside world misbehaves', () => {
     captureLogs();
     const { host, opened, release } = setUp(30);
     const odd = { ...host, model: new BussidDataModel({ downloadList: 'My Bus #2?.zip' }) };
-    await modFileTap(odd, 0);
+    void modFileTap(odd, 0);
     await release();
     expect(opened).toEqual(['https://content.example/Tavlin/file/My%20Bus%20%232%3F.zip']);
   });
@@ -207,7 +242,7 @@ describe('when the outside world misbehaves', () => {
     captureLogs();
     const { host, opened, release } = setUp(30);
     settings.contentBaseUrl = 'file:///sdcard/Tavlin';
-    await modFileTap(host, 0);
+    void modFileTap(host, 0);
     await release();
     expect(opened).toEqual([]);
   });

@@ -1,6 +1,10 @@
-import { gateLiveryTap, gateModTap } from '../../ads/interstitial_pacing';
-import { UnityAdsManager } from '../../ads/unity_ads';
-import { UnityShowGuard } from '../../ads/unity_show_guard';
+import {
+  type Continuation,
+  gateLiveryTap,
+  gateModTap,
+  unityTap,
+} from '../../ads/interstitial_pacing';
+import type { TapGuard } from '../../ads/tap_guard';
 import { fileAddress } from '../../api/content_address';
 import { Repository } from '../../api/repository';
 import { sdkLevel } from '../../config/settings';
@@ -23,49 +27,66 @@ export type DownloadActionsHost = {
   readonly modsFolder: string;
   readonly liveryFolder: string;
   readonly engine: { download(name: string, kind: DownloadKind, folder: string): Promise<void> };
+  /** The screen's taps on tiles and livery buttons, one at a time. */
+  readonly tapGuard: TapGuard;
 };
 
-// One guard per screen: a second tap while the first one's video is pending starts nothing.
-const unityGuards = new WeakMap<DownloadActionsHost, UnityShowGuard>();
-
-function unityGuardOf(host: DownloadActionsHost): UnityShowGuard {
-  let guard = unityGuards.get(host);
-  if (guard === undefined) {
-    guard = new UnityShowGuard();
-    unityGuards.set(host, guard);
-  }
-  return guard;
+/**
+ * Runs one tap under the screen's guard: until its ad flow is over and the action it
+ * started has settled, further taps are ignored before anything is counted or reported.
+ * `flow` gets `then`, which turns the tap's action into the flow's continuation.
+ */
+function guardedTap(
+  host: DownloadActionsHost,
+  flow: (then: (action: () => Promise<void>) => Continuation) => Promise<void>,
+): Promise<void> {
+  return host.tapGuard.run(async () => {
+    let action: Promise<void> = Promise.resolve();
+    await flow((start) => () => {
+      action = runLogged(start);
+    });
+    await action;
+  });
 }
 
 /** A tap on the mod tile at `index`. */
-export async function modFileTap(host: DownloadActionsHost, index: number): Promise<void> {
-  void new Repository().downloadCount(host.model.id);
-  const sdk = sdkLevel();
-  log.debug(String(sdk));
-  // The name is looked up when the continuation runs, after any ad.
-  const name = () => host.model.downloadItems[index];
-  if (sdk >= BROWSER_SDK_LEVEL) {
-    await runLogged(() =>
-      unityGuardOf(host).show(UnityAdsManager.showUnityInt, () => void openFile('file', name())),
+export function modFileTap(host: DownloadActionsHost, index: number): Promise<void> {
+  return guardedTap(host, (then) => {
+    void new Repository().downloadCount(host.model.id);
+    const sdk = sdkLevel();
+    log.debug(String(sdk));
+    // The name is looked up when the continuation runs, after any ad.
+    const name = () => host.model.downloadItems[index];
+    if (sdk >= BROWSER_SDK_LEVEL) {
+      return unityTap(
+        host.provider,
+        'interstitial',
+        then(() => openFile('file', name())),
+      );
+    }
+    return gateModTap(
+      host.provider,
+      then(() => startDownload(host, name(), 'file', host.modsFolder)),
     );
-    return;
-  }
-  gateModTap(host.provider, () => void startDownload(host, name(), 'file', host.modsFolder));
+  });
 }
 
 /** A tap on the "Download" button of the livery tile at `index`. */
-export async function liveryTap(host: DownloadActionsHost, index: number): Promise<void> {
-  const name = () => host.model.liveryItems[index];
-  if (sdkLevel() >= BROWSER_SDK_LEVEL) {
-    await runLogged(() =>
-      unityGuardOf(host).show(
-        UnityAdsManager.showUnityRewardedAd,
-        () => void openFile('livery', name()),
-      ),
+export function liveryTap(host: DownloadActionsHost, index: number): Promise<void> {
+  return guardedTap(host, (then) => {
+    const name = () => host.model.liveryItems[index];
+    if (sdkLevel() >= BROWSER_SDK_LEVEL) {
+      return unityTap(
+        host.provider,
+        'rewarded',
+        then(() => openFile('livery', name())),
+      );
+    }
+    return gateLiveryTap(
+      host.provider,
+      then(() => startDownload(host, name(), 'livery', host.liveryFolder)),
     );
-    return;
-  }
-  gateLiveryTap(host.provider, () => void startDownload(host, name(), 'livery', host.liveryFolder));
+  });
 }
 
 async function openFile(kind: DownloadKind, name: string | undefined): Promise<void> {
@@ -81,5 +102,5 @@ async function startDownload(
   folder: string,
 ): Promise<void> {
   if (name === undefined) return;
-  await runLogged(() => host.engine.download(name, kind, folder));
+  await host.engine.download(name, kind, folder);
 }

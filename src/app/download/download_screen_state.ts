@@ -1,4 +1,5 @@
 import { loadNativeAd } from '../../ads/native_ads';
+import { TapGuard } from '../../ads/tap_guard';
 import { Repository } from '../../api/repository';
 import { deployment } from '../../config/deployment';
 import { DownloadEngine } from '../../download/download_engine';
@@ -22,6 +23,7 @@ export class _DownloadScreenState extends Notifier implements DownloadActionsHos
   readonly modsFolder = MODS_FOLDER;
   readonly liveryFolder = LIVERY_FOLDER;
   readonly engine: DownloadEngine;
+  readonly tapGuard = new TapGuard();
   _ad: NativeAd | null = null;
   isNativeLoaded = false;
   // Set while mounted; a load that completes after disposal is ignored.
