@@ -311,6 +311,8 @@ async function runCase(c: PacingCase): Promise<void> {
   }
 
   // Each show request, checked as it is made: nothing else up, and its tap still waiting.
+  // Kept and thrown after the step: the app's own error handling would swallow a throw here.
+  const violations: string[] = [];
   const answer = ads.onRequest;
   ads.onRequest = (request) => {
     if (isShow(request)) {
@@ -318,10 +320,11 @@ async function runCase(c: PacingCase): Promise<void> {
       const other = ads.requests.find(
         (r) => r !== request && isShow(r) && upForApp(t, r, tapOf.get(r.cause), ads.now),
       );
-      assert.equal(other, undefined, `${request.type} asked for while ${other?.type} is up`);
+      if (other !== undefined)
+        violations.push(`${request.type} asked for while ${other.type} is up`);
       const tap = tapOf.get(request.cause);
-      if (tap !== undefined && hasAction(tap.site)) {
-        assert.equal(tap.requestsAtRun, null, `${tap.site}: ${request.type} after the action ran`);
+      if (tap !== undefined && hasAction(tap.site) && tap.requestsAtRun !== null) {
+        violations.push(`${tap.site}: ${request.type} after the action ran`);
       }
     }
     return answer?.(request);
@@ -329,6 +332,7 @@ async function runCase(c: PacingCase): Promise<void> {
 
   let overlayUpSince: number | null = null;
   ads.afterEachStep = () => {
+    assert.deepEqual(violations, [], 'show requests');
     const t = timeline(ads);
     for (const tap of taps) {
       if (!hasAction(tap.site)) continue;

@@ -193,6 +193,26 @@ describe('interstitial failed to load', () => {
   });
 
   it.each([
+    ['home', 0],
+    ['mod', 1],
+  ] as const)(
+    '%s: a video that fails brings the Facebook stand-in only while the tap still waits (%i)',
+    async (site, standIns) => {
+      settings.isFacebookInterstitialLoaded = true;
+      const continuation = jest.fn();
+      gates[site](provider, continuation);
+      ads.last('interstitialLoad').fail();
+      await ads.run();
+      // Home has opened its screen by now; the mod download waits for the video.
+      expect(continuation).toHaveBeenCalledTimes(site === 'home' ? 1 : 0);
+      ads.last('unityShow').fail();
+      await ads.run();
+      expect(ads.of('facebookShow')).toHaveLength(standIns);
+      expect(continuation).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it.each([
     ['mod', 'Interstitial_Android', 'complete'],
     ['livery', 'Rewarded_Android', 'skip'],
   ] as const)(
