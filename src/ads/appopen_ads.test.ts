@@ -3,6 +3,7 @@ import type { LifecycleState } from '../platform/types';
 import type { FakeFullScreenAd } from '../testing/fake_ad_requests';
 import { type FakeAds, installFakeAds } from '../testing/fake_ads';
 import { captureLogs } from '../utils/log';
+import { adStage } from './ad_stage';
 import { AppOpenAdManager, ResumeWatcher } from './appopen_ads';
 
 let ads: FakeAds;
@@ -99,6 +100,21 @@ describe('showAdIfAvailable', () => {
     expect(ad.disposeCount).toBe(1);
     expect(ads.of('appOpenLoad')).toHaveLength(1);
     expect(logs.lines()).toEqual([line]);
+  });
+
+  it('keeps its ad while a tap waits for its ad or another full-screen ad is up, and shows it once all is quiet', async () => {
+    const ad = await ready();
+    const flow = adStage.beginFlow(() => {});
+    manager.showAdIfAvailable();
+    expect(ad.shows).toHaveLength(0);
+    flow.finish();
+    const other = adStage.showRequested();
+    manager.showAdIfAvailable();
+    expect(ad.shows).toHaveLength(0);
+    other.end();
+    manager.showAdIfAvailable();
+    expect(ad.shows).toHaveLength(1);
+    expect(manager.appOpenAd).toBe(ad);
   });
 
   it('asked again before the SDK reports the ad on screen, it asks for no second show', async () => {

@@ -4,7 +4,8 @@ import type { FakeFullScreenAd } from '../testing/fake_ad_requests';
 import { type FakeAds, installFakeAds } from '../testing/fake_ads';
 import { useFakeDeadlineTimers } from '../testing/script_clock';
 import { captureLogs } from '../utils/log';
-import { gateHomeTap, gateLiveryTap, gateModTap } from './interstitial_pacing';
+import { AppOpenAdManager } from './appopen_ads';
+import { gateHomeTap, gateLiveryTap, gateModTap, unityTap } from './interstitial_pacing';
 
 type Gate = typeof gateHomeTap;
 const gates: Record<'home' | 'mod' | 'livery', Gate> = {
@@ -378,5 +379,67 @@ describe('a load that reports twice', () => {
     const shows = ads.requests.filter((r) => r.type === 'fullScreenShow' || r.type === 'unityShow');
     expect(shows.map((r) => r.type)).toEqual([ad]);
     expect(continuation).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('one full-screen ad at a time', () => {
+  it.each(['home', 'mod', 'livery'] as const)(
+    '%s: an interstitial that loads after an app-open ad came up is dropped, and the action runs',
+    async (site) => {
+      const appOpen = new AppOpenAdManager();
+      await appOpen.loadAd();
+      ads.last('appOpenLoad').loaded();
+      appOpen.showAdIfAvailable();
+      const continuation = jest.fn();
+      gates[site](provider, continuation);
+      const late = ads.last('interstitialLoad').loaded();
+      await ads.run();
+      expect(late.shows).toEqual([]);
+      expect(late.disposeCount).toBe(1);
+      expect(continuation).toHaveBeenCalledTimes(1);
+      expect(provider.adsLoading).toBe(false);
+      expect(logs.lines()).toContain('InterstitialAd dropped: another full-screen ad is up');
+    },
+  );
+});
+
+describe('Android 11 and newer: a video on every tap', () => {
+  it.each([
+    ['interstitial', 'Interstitial_Android'],
+    ['rewarded', 'Rewarded_Android'],
+  ] as const)(
+    '%s: the overlay is up until the video starts, the action follows the video and the flow ends with it',
+    async (video, placement) => {
+      const before = settings.adClickCount;
+      const continuation = jest.fn();
+      let over = false;
+      void unityTap(provider, video, continuation).then(() => (over = true));
+      expect(provider.adsLoading).toBe(true);
+      const show = ads.last('unityShow');
+      expect(show.placement).toBe(placement);
+      show.start();
+      await ads.run();
+      expect([provider.adsLoading, continuation.mock.calls.length, over]).toEqual([
+        false,
+        0,
+        false,
+      ]);
+      show.complete();
+      await ads.run();
+      expect([continuation.mock.calls.length, over]).toEqual([1, true]);
+      expect(settings.adClickCount).toBe(before);
+    },
+  );
+
+  it('a video that neither starts nor fails in 3 s: the overlay comes down, the action runs, no stand-in', async () => {
+    settings.isFacebookInterstitialLoaded = true;
+    const continuation = jest.fn();
+    void unityTap(provider, 'interstitial', continuation);
+    await jest.advanceTimersByTimeAsync(2999);
+    expect([provider.adsLoading, continuation.mock.calls.length]).toEqual([true, 0]);
+    await jest.advanceTimersByTimeAsync(1);
+    await ads.run();
+    expect([provider.adsLoading, continuation.mock.calls.length]).toEqual([false, 1]);
+    expect(ads.of('facebookShow')).toEqual([]);
   });
 });

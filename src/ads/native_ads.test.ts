@@ -129,6 +129,33 @@ describe('loadNativeAd (download screen)', () => {
     paced();
   });
 
+  it.each([
+    // ms the tap's overlay was up, ms between it and the screen, overlay ms for the native ad
+    [5000, 300, 0],
+    [3500, 300, 1200],
+    [1000, 0, 4000],
+    [5000, 1500, 4000],
+  ])(
+    'after a tap whose overlay was up %i ms and came down %i ms before, the native ad gets %i ms',
+    async (tapWait, gap, expected) => {
+      const provider = new CountProvider();
+      const tap = provider.beginTapWait();
+      await jest.advanceTimersByTimeAsync(tapWait);
+      tap.release();
+      await jest.advanceTimersByTimeAsync(gap);
+      loadNativeAd(provider, () => {});
+      expect(provider.adsLoading).toBe(expected > 0);
+      if (expected > 0) {
+        await jest.advanceTimersByTimeAsync(expected - 1);
+        expect(provider.adsLoading).toBe(true);
+        await jest.advanceTimersByTimeAsync(1);
+        expect(provider.adsLoading).toBe(false);
+      }
+      // The ad still takes the slot when it comes.
+      expect(ads.nativeAds[0]!.loads).toHaveLength(1);
+    },
+  );
+
   it('logs opened, closed and impression', () => {
     loadNativeAd(new CountProvider(), () => {});
     const load = ads.nativeAds[0]!.loads[0]!;

@@ -56,4 +56,22 @@ describe('CountProvider', () => {
     provider.holdAdsLoading();
     expect(provider.adsLoading).toBe(true);
   });
+
+  it('counts waits that follow each other within a second as one stretch; a tap starts its own', () => {
+    let now = 0;
+    const provider = new CountProvider(() => now);
+    const first = provider.holdAdsLoading();
+    now = 3000;
+    first();
+    now = 3800;
+    expect(provider.adsLoadingTimeLeft(5000)).toBe(1200);
+    now = 4100;
+    expect(provider.adsLoadingTimeLeft(5000)).toBe(5000);
+    const tap = provider.beginTapWait();
+    now = 6000;
+    expect([tap.timeLeft(5000), provider.adsLoadingTimeLeft(5000)]).toEqual([3100, 3100]);
+    now = 20_000;
+    expect(tap.timeLeft(5000)).toBe(0);
+    tap.release();
+  });
 });
