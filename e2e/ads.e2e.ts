@@ -29,6 +29,16 @@ async function waitForAdOverlayToGo(page: Page): Promise<void> {
   );
 }
 
+/** The page goes to the background and comes back, as the app does on a phone. */
+async function leaveAndComeBack(page: Page): Promise<void> {
+  for (const state of ['hidden', 'visible']) {
+    await page.evaluate((visibility) => {
+      Object.defineProperty(document, 'visibilityState', { value: visibility, configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, state);
+  }
+}
+
 async function openEntry(page: Page): Promise<void> {
   await page.getByRole('button', { name: ENTRY }).first().click({ timeout: 20000 });
 }
@@ -84,15 +94,47 @@ describe('ads', () => {
     }
   });
 
-  it('puts the Audience Network interstitial in for a Unity video that fails to show', async () => {
-    const session = await openApp(app.browser(), 'admob=nofill&unity=noshow&facebook=fill');
+  it('puts the Audience Network interstitial in for a Unity video that fails while its tap waits, and none once the screen has opened', async () => {
+    const session = await openApp(app.browser(), 'sdk=29&admob=nofill&unity=noshow&facebook=fill');
     try {
       const { page } = session;
       await page.getByTestId('home-screen').waitFor({ timeout: 20000 });
+      // The card's video fails after the download screen opened: nothing comes over it.
       await openEntry(page);
-      await testAd(page, 'Audience Network interstitial').waitFor();
       await page.getByTestId('download-screen').waitFor();
+      await expectNoAd(page, 'Audience Network interstitial', 2000);
+      await waitForAdOverlayToGo(page);
+      // Taps 2 and 3 are not ad taps; tap 4 waits for its video, so the stand-in comes first.
+      const mod = page.getByRole('button', { name: `Download mod ${MOD}` });
+      await mod.click();
+      await page.getByText('downloadSuccess').waitFor();
+      await mod.click();
+      await page.getByText('File Already Exist.. 🥳').waitFor();
+      await mod.click();
       await closeAd(page, 'Audience Network interstitial');
+      await page.getByText('File Already Exist.. 🥳').waitFor();
+    } finally {
+      await session.close();
+    }
+  });
+
+  it('never shows an app-open ad over a tap that waits for its interstitial', async () => {
+    const session = await openApp(app.browser(), 'sdk=29&adms=2500');
+    try {
+      const { page } = session;
+      await closeAd(page, 'AdMob app-open');
+      await page.getByTestId('home-screen').waitFor();
+      await page.waitForTimeout(3000); // the home screen's own app-open ad loads meanwhile
+      await openEntry(page);
+      await page.getByTestId('ad-loading-layer').waitFor();
+      await leaveAndComeBack(page);
+      await testAd(page, 'AdMob interstitial').waitFor();
+      expect(await testAd(page, 'AdMob app-open').count()).toBe(0);
+      await closeAd(page, 'AdMob interstitial');
+      await expectNoAd(page, 'AdMob app-open');
+      // The held ad is kept for the next return.
+      await leaveAndComeBack(page);
+      await closeAd(page, 'AdMob app-open');
     } finally {
       await session.close();
     }
@@ -126,19 +168,37 @@ describe('ads', () => {
     }
   });
 
-  it('with admob=silent the tap still opens the download screen, and its overlay goes without a native ad', async () => {
+  it('with admob=silent one tap waits at most 5 s in all: the screen opens with no second wait for its native ad', async () => {
     const session = await openApp(app.browser(), 'admob=silent');
     try {
       const { page } = session;
       await page.getByTestId('home-screen').waitFor({ timeout: 20000 });
+      await page.getByRole('button', { name: ENTRY }).first().waitFor({ timeout: 20000 });
+      const tapped = Date.now();
       await openEntry(page);
-      await testAd(page, 'Unity video Interstitial_Android').waitFor({ timeout: 15000 });
-      await page.getByTestId('download-screen').waitFor();
+      await page.getByTestId('download-screen').waitFor({ timeout: 15000 });
+      await waitForAdOverlayToGo(page);
+      // 5 s of load wait, then the screen's transition; not 5 s more for its native ad.
+      expect(Date.now() - tapped).toBeLessThan(7000);
       expect(session.consoleLines).toContain(
         'InterstitialAd failed to load: Timeout: no answer within 5000 ms',
       );
-      await closeAd(page, 'Unity video Interstitial_Android');
-      await waitForAdOverlayToGo(page);
+    } finally {
+      await session.close();
+    }
+  });
+
+  it('with Unity silent the card opens at once, and the expired video brings no stand-in over it', async () => {
+    const session = await openApp(app.browser(), 'admob=nofill&unity=silent&facebook=fill');
+    try {
+      const { page } = session;
+      await page.getByTestId('home-screen').waitFor({ timeout: 20000 });
+      await openEntry(page);
+      await page.getByTestId('download-screen').waitFor();
+      await expectNoAd(page, 'Audience Network interstitial', 5000);
+      expect(session.consoleLines).toContain(
+        'Video Ad Interstitial_Android failed: TIMEOUT no answer within 3000 ms',
+      );
     } finally {
       await session.close();
     }
@@ -156,8 +216,7 @@ describe('ads', () => {
       await page.getByTestId('download-screen').waitFor({ timeout: 15000 });
       await waitForAdOverlayToGo(page);
       const mod = page.getByRole('button', { name: `Download mod ${MOD}` });
-      await mod.click();
-      await mod.click();
+      await mod.dblclick();
       const address = `${app.stack().servers.contentBaseUrl}/file/${MOD}`;
       await eventually('the address to be opened', async () =>
         (await openedUrls(page)).includes(address),
@@ -179,15 +238,7 @@ describe('ads', () => {
       await closeAd(page, 'AdMob app-open');
       await page.getByTestId('home-screen').waitFor();
       await page.waitForTimeout(1000); // the home screen's own app-open ad loads meanwhile
-      for (const state of ['hidden', 'visible']) {
-        await page.evaluate((visibility) => {
-          Object.defineProperty(document, 'visibilityState', {
-            value: visibility,
-            configurable: true,
-          });
-          document.dispatchEvent(new Event('visibilitychange'));
-        }, state);
-      }
+      await leaveAndComeBack(page);
       await testAd(page, 'AdMob app-open').waitFor();
       expect(session.consoleLines).toContain('Resumed==========================');
     } finally {
