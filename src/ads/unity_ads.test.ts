@@ -264,15 +264,27 @@ describe('Facebook interstitial', () => {
     expect(settings.isFacebookInterstitialLoaded).toBe(true);
   });
 
-  it('error events and refused requests change nothing', async () => {
+  it('error events change nothing', async () => {
     await loadedInterstitial();
     ads.last('facebookLoad').error();
     expect(settings.isFacebookInterstitialLoaded).toBe(true);
-    ads.onRequest = () => ({ reject: new Error('gone') });
-    await expect(UnityAdsManager.showInterstitialAd()).resolves.toBeUndefined();
-    settings.isFacebookInterstitialLoaded = false;
-    await expect(UnityAdsManager.showInterstitialAd()).resolves.toBeUndefined();
-    await ads.run();
-    expect(logs.entries()).toEqual(['ad loded...', 'Interstial Ad not yet loaded!']);
+    await UnityAdsManager.showInterstitialAd();
+    expect(ads.of('facebookShow')).toHaveLength(1);
   });
+
+  it.each([
+    ['answered false', { result: false }],
+    ['refused', { reject: new Error('gone') }],
+  ])(
+    'a show %s clears the flag and loads again, so a later stand-in can come',
+    async (_n, answer) => {
+      await loadedInterstitial();
+      ads.onRequest = (request) => (request.type === 'facebookShow' ? answer : undefined);
+      await expect(UnityAdsManager.showInterstitialAd()).resolves.toBeUndefined();
+      expect(settings.isFacebookInterstitialLoaded).toBe(false);
+      expect(ads.of('facebookLoad')).toHaveLength(2);
+      ads.last('facebookLoad').loaded();
+      expect(settings.isFacebookInterstitialLoaded).toBe(true);
+    },
+  );
 });

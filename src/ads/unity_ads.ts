@@ -211,9 +211,14 @@ export class UnityAdsManager {
       try {
         shown = await request(() => platform().audienceNetwork.showInterstitial(0));
       } catch {
-        // Same as a false result: ignored.
+        // Same as a false result.
       }
-      if (!shown) spell.end();
+      if (!shown) {
+        // The SDK no longer has a showable ad: load one, or no stand-in would ever come again.
+        spell.end();
+        settings.isFacebookInterstitialLoaded = false;
+        await UnityAdsManager.loadFacebookInterstitialAd();
+      }
     } else {
       log.debug('Interstial Ad not yet loaded!');
       await UnityAdsManager.loadFacebookInterstitialAd();
