@@ -42,7 +42,7 @@ const config: ExpoConfig = {
   platforms: ['android', 'web'],
   orientation: 'portrait',
   icon: './assets/logo.png',
-  userInterfaceStyle: 'automatic',
+  userInterfaceStyle: 'light',
 
   android: {
     package: 'app.tavlin',
@@ -52,9 +52,19 @@ const config: ExpoConfig = {
       'android.permission.INTERNET',
       'android.permission.READ_EXTERNAL_STORAGE',
       'android.permission.WRITE_EXTERNAL_STORAGE',
+      // The three ad networks read the advertising ID; their SDKs declare it too,
+      // but the app states it itself, as it does on the store's Data safety form.
+      'com.google.android.gms.permission.AD_ID',
     ],
-    // Expo's template asks for these; the app neither draws over other apps nor vibrates.
-    blockedPermissions: ['android.permission.SYSTEM_ALERT_WINDOW', 'android.permission.VIBRATE'],
+    // Expo's template asks for the first two, react-native-blob-util for the
+    // others: the app neither draws over other apps nor vibrates, never asks
+    // about Wi-Fi and does not use the system download manager.
+    blockedPermissions: [
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.VIBRATE',
+      'android.permission.ACCESS_WIFI_STATE',
+      'android.permission.DOWNLOAD_WITHOUT_NOTIFICATION',
+    ],
   },
   plugins: [
     ['react-native-google-mobile-ads', { androidAppId: admobAppId, iosAppId: NO_IOS_APP_ID }],

@@ -1,6 +1,7 @@
 // Refuses to bundle a production Android app whose settings no phone can use:
 // the demo servers on the build machine, plain http that the release build
-// blocks, an address that is no origin, or (in a store build) test ad ids.
+// blocks, an address that is no origin, or (in a store build) test ad ids and
+// the development defaults of the placement ids and the app's addresses.
 // metro.config.js runs it for every bundle Metro builds, so `expo export`,
 // Gradle's release tasks (`expo export:embed`) and EAS Build all pass through
 // it. Development bundles and the browser build keep the demo defaults.
@@ -21,8 +22,46 @@ const SERVERS = [
     demo: 'http://127.0.0.1:8083',
   },
 ];
-// The placeholders of src/config/deployment.ts and app.config.ts.
-const UNITY_PLACEHOLDER_GAME_ID = '1234567';
+// The development defaults of src/config/deployment.ts that a store build may
+// not ship, set or unset: ids that never fill and an address that is no policy.
+const PLACEHOLDERS = [
+  {
+    setting: 'EXPO_PUBLIC_UNITY_GAME_ID',
+    value: '1234567',
+    why: 'for which Unity ads never fill',
+    fix: "set the app's own game id",
+  },
+  {
+    setting: 'EXPO_PUBLIC_FB_INTERSTITIAL_ID',
+    value: '100000000000000_200000000000001',
+    why: 'which Audience Network never fills',
+    fix: "set the app's own interstitial placement id",
+  },
+  {
+    setting: 'EXPO_PUBLIC_FB_BANNER_ID',
+    value: '100000000000000_200000000000002',
+    why: 'which Audience Network never fills',
+    fix: "set the app's own banner placement id",
+  },
+  {
+    setting: 'EXPO_PUBLIC_FB_NATIVE_ID',
+    value: '100000000000000_200000000000003',
+    why: 'which Audience Network never fills',
+    fix: "set the app's own native placement id",
+  },
+  {
+    setting: 'EXPO_PUBLIC_PRIVACY_POLICY_URL',
+    value: 'https://tavlin.app/privacy-policy',
+    why: 'not a published policy',
+    fix: "set the address of the app's published privacy policy",
+  },
+];
+// The listing default is the real address for the package app.tavlin, so only
+// leaving it unset is refused: a store build names what "Share" sends on purpose.
+const STORE_LISTING = {
+  setting: 'EXPO_PUBLIC_STORE_LISTING_URL',
+  value: 'https://play.google.com/store/apps/details?id=app.tavlin',
+};
 const GOOGLE_TEST_ADMOB_APP_ID = 'ca-app-pub-3940256099942544~3347511713';
 // Every id of Google's sample publisher serves test ads only.
 const GOOGLE_TEST_PUBLISHER = 'ca-app-pub-3940256099942544~';
@@ -179,12 +218,20 @@ function checkReleaseSettings(env, nativeProject = null) {
     if (storeBuild) errors.push(`${REFUSED} ${line}`);
     else warnings.push(`${WARNING} ${line} (refused when TAVLIN_STORE_BUILD=1)`);
   };
-  const unityGameId = env.EXPO_PUBLIC_UNITY_GAME_ID ?? '';
-  const unityPlaceholder = `the placeholder ${UNITY_PLACEHOLDER_GAME_ID}, for which Unity ads never fill; set the app's own game id.`;
-  if (unityGameId === '') {
-    testValue(`EXPO_PUBLIC_UNITY_GAME_ID is not set, so the bundle uses ${unityPlaceholder}`);
-  } else if (unityGameId === UNITY_PLACEHOLDER_GAME_ID) {
-    testValue(`EXPO_PUBLIC_UNITY_GAME_ID is ${unityPlaceholder}`);
+  for (const { setting, value, why, fix } of PLACEHOLDERS) {
+    const current = env[setting] ?? '';
+    if (current === '') {
+      testValue(
+        `${setting} is not set, so the bundle uses the placeholder ${value}, ${why}; ${fix}.`,
+      );
+    } else if (current === value) {
+      testValue(`${setting} is the placeholder ${value}, ${why}; ${fix}.`);
+    }
+  }
+  if ((env[STORE_LISTING.setting] ?? '') === '') {
+    testValue(
+      `${STORE_LISTING.setting} is not set, so "Share" and "Review" use the default ${STORE_LISTING.value}; set the address of the published store listing.`,
+    );
   }
   const admobAppId =
     nativeProject?.admobAppId ?? (env.ADMOB_ANDROID_APP_ID?.trim() || GOOGLE_TEST_ADMOB_APP_ID);

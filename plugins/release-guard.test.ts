@@ -32,6 +32,11 @@ const valid: Env = {
   EXPO_PUBLIC_CONFIG_SERVER: 'https://config.example.com',
   EXPO_PUBLIC_CONTENT_SERVER: 'https://content.example.com',
   EXPO_PUBLIC_UNITY_GAME_ID: '5123456',
+  EXPO_PUBLIC_FB_INTERSTITIAL_ID: '512345678901234_612345678901231',
+  EXPO_PUBLIC_FB_BANNER_ID: '512345678901234_612345678901232',
+  EXPO_PUBLIC_FB_NATIVE_ID: '512345678901234_612345678901233',
+  EXPO_PUBLIC_STORE_LISTING_URL: 'https://play.google.com/store/apps/details?id=app.tavlin',
+  EXPO_PUBLIC_PRIVACY_POLICY_URL: 'https://example.com/tavlin/privacy',
   ADMOB_ANDROID_APP_ID: OWN_ADMOB_APP_ID,
 };
 
@@ -108,43 +113,78 @@ describe('release guard: server addresses', () => {
   });
 });
 
-describe('release guard: test ad ids', () => {
-  const testIds: Env = {
+describe('release guard: test ad ids and development defaults', () => {
+  // Every setting a store build must set, in the order of the guard's lines.
+  const storeSettings = [
+    'EXPO_PUBLIC_UNITY_GAME_ID',
+    'EXPO_PUBLIC_FB_INTERSTITIAL_ID',
+    'EXPO_PUBLIC_FB_BANNER_ID',
+    'EXPO_PUBLIC_FB_NATIVE_ID',
+    'EXPO_PUBLIC_PRIVACY_POLICY_URL',
+    'EXPO_PUBLIC_STORE_LISTING_URL',
+    'ADMOB_ANDROID_APP_ID',
+  ];
+  const unset: Env = {
     ...valid,
-    EXPO_PUBLIC_UNITY_GAME_ID: undefined,
-    ADMOB_ANDROID_APP_ID: undefined,
+    ...Object.fromEntries(storeSettings.map((setting) => [setting, undefined])),
   };
+  const named = (lines: string[], prefix: string) =>
+    lines.map((line) => {
+      expect(line.startsWith(prefix)).toBe(true);
+      expect(line).not.toContain('\n');
+      return line.slice(prefix.length).split(' ')[0];
+    });
 
-  it('warns about the placeholder Unity game id and AdMob test app, refuses them in a store build', () => {
-    const plain = guard.checkReleaseSettings(testIds);
+  it('warns about each unset one, refuses them all in a store build', () => {
+    const plain = guard.checkReleaseSettings(unset);
     expect(plain.errors).toEqual([]);
-    expect(plain.warnings).toEqual([
-      expect.stringMatching(/^Release bundle warning: EXPO_PUBLIC_UNITY_GAME_ID is not set/),
-      expect.stringMatching(/^Release bundle warning: ADMOB_ANDROID_APP_ID is Google's test app/),
-    ]);
-    const store = guard.checkReleaseSettings({ ...testIds, TAVLIN_STORE_BUILD: '1' });
+    expect(named(plain.warnings, 'Release bundle warning: ')).toEqual(storeSettings);
+    expect(plain.warnings[0]).toMatch(
+      /EXPO_PUBLIC_UNITY_GAME_ID is not set, .* placeholder 1234567/,
+    );
+    expect(plain.warnings.at(-1)).toMatch(/ADMOB_ANDROID_APP_ID is Google's test app/);
+    const store = guard.checkReleaseSettings({ ...unset, TAVLIN_STORE_BUILD: '1' });
     expect(store.warnings).toEqual([]);
-    expect(store.errors).toEqual([
-      expect.stringMatching(/^Release bundle refused: EXPO_PUBLIC_UNITY_GAME_ID/),
-      expect.stringMatching(/^Release bundle refused: ADMOB_ANDROID_APP_ID/),
-    ]);
+    expect(named(store.errors, 'Release bundle refused: ')).toEqual(storeSettings);
+    expect(guard.checkReleaseSettings({ ...valid, TAVLIN_STORE_BUILD: '1' })).toEqual({
+      errors: [],
+      warnings: [],
+    });
   });
 
-  it("knows the app's default Unity game id as the placeholder", () => {
-    const saved = process.env.EXPO_PUBLIC_UNITY_GAME_ID;
-    delete process.env.EXPO_PUBLIC_UNITY_GAME_ID;
-    let unityGameId = '';
+  it("knows the app's own defaults: each placeholder is refused when set, the listing is not", () => {
+    const names = {
+      EXPO_PUBLIC_UNITY_GAME_ID: 'unityGameId',
+      EXPO_PUBLIC_FB_INTERSTITIAL_ID: 'facebookInterstitialId',
+      EXPO_PUBLIC_FB_BANNER_ID: 'facebookBannerId',
+      EXPO_PUBLIC_FB_NATIVE_ID: 'facebookNativeId',
+      EXPO_PUBLIC_PRIVACY_POLICY_URL: 'privacyPolicyAddress',
+      EXPO_PUBLIC_STORE_LISTING_URL: 'storeListingAddress',
+    } as const;
+    const saved = Object.keys(names).map((setting) => [setting, process.env[setting]] as const);
+    for (const [setting] of saved) delete process.env[setting];
+    let defaults = {} as (typeof Deployment)['deployment'];
     jest.isolateModules(() => {
-      // A fresh copy of the settings, read with the variable unset.
+      // A fresh copy of the settings, read with the variables unset.
       // eslint-disable-next-line @typescript-eslint/no-require-imports
-      const fresh = require('../src/config/deployment') as typeof Deployment;
-      unityGameId = fresh.deployment.unityGameId;
+      defaults = (require('../src/config/deployment') as typeof Deployment).deployment;
     });
-    if (saved !== undefined) process.env.EXPO_PUBLIC_UNITY_GAME_ID = saved;
-    const defaults = { ...valid, EXPO_PUBLIC_UNITY_GAME_ID: unityGameId };
-    expect(guard.checkReleaseSettings({ ...defaults, TAVLIN_STORE_BUILD: '1' }).errors).toEqual([
-      expect.stringContaining('EXPO_PUBLIC_UNITY_GAME_ID is the placeholder'),
-    ]);
+    for (const [setting, value] of saved) if (value !== undefined) process.env[setting] = value;
+    const refusedWhenSet = Object.entries(names).map(([setting, key]) => {
+      const env = { ...valid, [setting]: defaults[key], TAVLIN_STORE_BUILD: '1' };
+      const { errors } = guard.checkReleaseSettings(env);
+      expect(errors.every((line) => line.includes(`${setting} is the placeholder `))).toBe(true);
+      return [setting, errors.length];
+    });
+    expect(Object.fromEntries(refusedWhenSet)).toEqual({
+      EXPO_PUBLIC_UNITY_GAME_ID: 1,
+      EXPO_PUBLIC_FB_INTERSTITIAL_ID: 1,
+      EXPO_PUBLIC_FB_BANNER_ID: 1,
+      EXPO_PUBLIC_FB_NATIVE_ID: 1,
+      EXPO_PUBLIC_PRIVACY_POLICY_URL: 1,
+      // The real address of the package app.tavlin.
+      EXPO_PUBLIC_STORE_LISTING_URL: 0,
+    });
   });
 
   it('takes the AdMob id from the native project, which is what ships', () => {
@@ -214,7 +254,9 @@ describe('release guard: native project and serializer', () => {
     );
     expect(() => run('android', false)).toThrow();
     // Each warning once per process, however often Metro asks.
-    expect(warn).toHaveBeenCalledTimes(2);
+    const warnings = guard.checkReleaseSettings({}).warnings;
+    expect(warnings).toHaveLength(7);
+    expect(warn.mock.calls).toEqual(warnings.map((line) => [line]));
     expect(getTransformOptions).toHaveBeenCalledTimes(2);
   });
 

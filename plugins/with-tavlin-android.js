@@ -3,7 +3,12 @@
 const { mkdirSync, readdirSync, writeFileSync } = require('node:fs');
 const { join } = require('node:path');
 
-const { AndroidConfig, withAndroidManifest, withDangerousMod } = require('expo/config-plugins');
+const {
+  AndroidConfig,
+  withAndroidManifest,
+  withAndroidStyles,
+  withDangerousMod,
+} = require('expo/config-plugins');
 
 // Shared storage is written only on Android 10 and older; from 11 on the app
 // hands files to the browser, so the storage permissions stop at API 29.
@@ -31,28 +36,58 @@ function limitStoragePermissions(manifest) {
   }
 }
 
-function isHttpsViewIntent(intent) {
+// The schemes the app hands to the browser. From Android 11 a file's address on
+// the content server goes there, and that server is plain http in debug builds
+// and under TAVLIN_ALLOW_CLEARTEXT.
+const BROWSER_SCHEMES = ['https', 'http'];
+
+function isViewIntentFor(intent, scheme) {
   const actions = intent.action ?? [];
   const data = intent.data ?? [];
   return (
     actions.some((action) => action.$['android:name'] === 'android.intent.action.VIEW') &&
-    data.some((item) => item.$['android:scheme'] === 'https')
+    data.some((item) => item.$['android:scheme'] === scheme)
   );
 }
 
-// Android 11+ package visibility: without this, canOpenURL reports false for
-// every https address even when a browser is installed.
-function ensureHttpsViewQuery(manifest) {
+// Android 11+ package visibility: without these, canOpenURL reports false for
+// every web address even when a browser is installed. One intent per scheme:
+// the package parser allows at most one scheme in an <intent> of <queries>.
+function ensureBrowserViewQueries(manifest) {
   const queries = (manifest.manifest.queries ??= []);
-  const hasIt = queries.some((query) => (query.intent ?? []).some(isHttpsViewIntent));
-  if (hasIt) return;
-  if (queries.length === 0) queries.push({});
-  const intents = (queries[0].intent ??= []);
-  intents.push({
-    action: [{ $: { 'android:name': 'android.intent.action.VIEW' } }],
-    category: [{ $: { 'android:name': 'android.intent.category.BROWSABLE' } }],
-    data: [{ $: { 'android:scheme': 'https' } }],
-  });
+  for (const scheme of BROWSER_SCHEMES) {
+    const hasIt = queries.some((query) =>
+      (query.intent ?? []).some((intent) => isViewIntentFor(intent, scheme)),
+    );
+    if (hasIt) continue;
+    if (queries.length === 0) queries.push({});
+    const intents = (queries[0].intent ??= []);
+    intents.push({
+      action: [{ $: { 'android:name': 'android.intent.action.VIEW' } }],
+      category: [{ $: { 'android:name': 'android.intent.category.BROWSABLE' } }],
+      data: [{ $: { 'android:scheme': scheme } }],
+    });
+  }
+}
+
+// The template's singleTask clears every activity above MainActivity when the
+// launcher icon brings the task back, which destroys a full-screen ad that was
+// showing. singleTop resumes the task as it was.
+function setMainActivityLaunchMode(manifest) {
+  const activity = AndroidConfig.Manifest.getMainActivityOrThrow(manifest);
+  activity.$['android:launchMode'] = 'singleTop';
+}
+
+// Without expo-system-ui, Expo's userInterfaceStyle only warns; the template's
+// DayNight theme would still draw native dialogs and the window dark at night.
+function lightAppTheme(styles, userInterfaceStyle) {
+  if (userInterfaceStyle !== 'light') return styles;
+  const theme = AndroidConfig.Styles.getStyleParent(
+    styles,
+    AndroidConfig.Styles.getAppThemeGroup(),
+  );
+  if (theme?.$.parent) theme.$.parent = theme.$.parent.replace('.DayNight', '.Light');
+  return styles;
 }
 
 const NETWORK_SECURITY_CONFIG = 'network_security_config';
@@ -114,8 +149,14 @@ function writeNetworkSecurityConfigs(appDir, allowCleartext) {
 const withTavlinAndroid = (config, { allowCleartext = false } = {}) => {
   config = withAndroidManifest(config, (next) => {
     limitStoragePermissions(next.modResults);
-    ensureHttpsViewQuery(next.modResults);
+    ensureBrowserViewQueries(next.modResults);
+    setMainActivityLaunchMode(next.modResults);
     setApplicationFlags(next.modResults, allowCleartext);
+    return next;
+  });
+  config = withAndroidStyles(config, (next) => {
+    const style = next.android?.userInterfaceStyle ?? next.userInterfaceStyle;
+    next.modResults = lightAppTheme(next.modResults, style);
     return next;
   });
   return withDangerousMod(config, [
@@ -129,6 +170,8 @@ const withTavlinAndroid = (config, { allowCleartext = false } = {}) => {
 
 module.exports = withTavlinAndroid;
 module.exports.limitStoragePermissions = limitStoragePermissions;
-module.exports.ensureHttpsViewQuery = ensureHttpsViewQuery;
+module.exports.ensureBrowserViewQueries = ensureBrowserViewQueries;
+module.exports.setMainActivityLaunchMode = setMainActivityLaunchMode;
+module.exports.lightAppTheme = lightAppTheme;
 module.exports.setApplicationFlags = setApplicationFlags;
 module.exports.writeNetworkSecurityConfigs = writeNetworkSecurityConfigs;

@@ -7,7 +7,9 @@ import { XML, type AndroidConfig } from 'expo/config-plugins';
 type Manifest = AndroidConfig.Manifest.AndroidManifest;
 type PluginHelpers = {
   limitStoragePermissions(manifest: Manifest): void;
-  ensureHttpsViewQuery(manifest: Manifest): void;
+  ensureBrowserViewQueries(manifest: Manifest): void;
+  setMainActivityLaunchMode(manifest: Manifest): void;
+  lightAppTheme(styles: AndroidConfig.Resources.ResourceXML, style: string | undefined): unknown;
   setApplicationFlags(manifest: Manifest, allowCleartext: boolean): void;
   writeNetworkSecurityConfigs(appDir: string, allowCleartext: boolean): void;
 };
@@ -27,18 +29,28 @@ const templateManifest = `<manifest xmlns:android="http://schemas.android.com/ap
       <data android:scheme="https"/>
     </intent>
   </queries>
-  <application android:name=".MainApplication"/>
+  <application android:name=".MainApplication">
+    <activity android:name=".MainActivity" android:launchMode="singleTask" android:exported="true">
+      <intent-filter>
+        <action android:name="android.intent.action.MAIN"/>
+        <category android:name="android.intent.category.LAUNCHER"/>
+      </intent-filter>
+    </activity>
+  </application>
 </manifest>`;
 
 const bareManifest = `<manifest xmlns:android="http://schemas.android.com/apk/res/android">
-  <application android:name=".MainApplication"/>
+  <application android:name=".MainApplication">
+    <activity android:name=".MainActivity"/>
+  </application>
 </manifest>`;
 
 async function apply(source: string, allowCleartext = false): Promise<Manifest> {
   const manifest = (await XML.parseXMLAsync(source)) as unknown as Manifest;
   for (let round = 0; round < 2; round += 1) {
     plugin.limitStoragePermissions(manifest);
-    plugin.ensureHttpsViewQuery(manifest);
+    plugin.ensureBrowserViewQueries(manifest);
+    plugin.setMainActivityLaunchMode(manifest);
     plugin.setApplicationFlags(manifest, allowCleartext);
   }
   return manifest;
@@ -49,10 +61,17 @@ const storage = (manifest: Manifest) =>
     .filter((entry) => /EXTERNAL_STORAGE/.test(entry.$['android:name']))
     .map((entry) => ({ ...entry.$ }));
 
-const httpsQueries = (manifest: Manifest) =>
+/** Each browser query as "ACTION CATEGORY scheme". */
+const viewQueries = (manifest: Manifest) =>
   (manifest.manifest.queries ?? []).flatMap((query) =>
-    (query.intent ?? []).filter((intent) =>
-      (intent.data ?? []).some((data) => data.$['android:scheme'] === 'https'),
+    (query.intent ?? []).map((intent) =>
+      [
+        ...(intent.action ?? []).map((action) => action.$['android:name']),
+        ...(intent.category ?? []).map((category) => category.$['android:name']),
+        ...(intent.data ?? []).map((data) => data.$['android:scheme']),
+      ]
+        .map((name) => name?.replace(/^android\.intent\.(action|category)\./, ''))
+        .join(' '),
     ),
   );
 
@@ -61,7 +80,7 @@ describe('with-tavlin-android', () => {
     ['the template manifest', templateManifest],
     ['a manifest without the entries', bareManifest],
   ])(
-    'limits storage to API 29 and adds one https query, applied twice to %s',
+    'limits storage to API 29, adds one query per web scheme and makes MainActivity singleTop, applied twice to %s',
     async (_l, source) => {
       const manifest = await apply(source);
       expect(storage(manifest)).toEqual(
@@ -71,7 +90,9 @@ describe('with-tavlin-android', () => {
           'tools:replace': 'android:maxSdkVersion',
         })),
       );
-      expect(httpsQueries(manifest)).toHaveLength(1);
+      expect(viewQueries(manifest).sort()).toEqual(['VIEW BROWSABLE http', 'VIEW BROWSABLE https']);
+      const activity = manifest.manifest.application?.[0]?.activity?.[0]?.$;
+      expect(activity?.['android:launchMode']).toBe('singleTop');
       expect(manifest.manifest.$['xmlns:tools']).toBe('http://schemas.android.com/tools');
     },
   );
@@ -85,6 +106,31 @@ describe('with-tavlin-android', () => {
     });
     const demo = (await apply(bareManifest, true)).manifest.application?.[0]?.$;
     expect(demo).toMatchObject({ 'android:usesCleartextTraffic': 'true' });
+  });
+});
+
+describe('app theme', () => {
+  const templateStyles = `<resources>
+  <style name="AppTheme" parent="Theme.AppCompat.DayNight.NoActionBar">
+    <item name="colorPrimary">@color/colorPrimary</item>
+  </style>
+  <style name="Theme.App.SplashScreen" parent="AppTheme"/>
+</resources>`;
+
+  it.each([
+    ['light', 'Theme.AppCompat.Light.NoActionBar'],
+    ['automatic', 'Theme.AppCompat.DayNight.NoActionBar'],
+    [undefined, 'Theme.AppCompat.DayNight.NoActionBar'],
+  ])('userInterfaceStyle %s gives AppTheme the parent %s', async (style, parent) => {
+    const styles = (await XML.parseXMLAsync(
+      templateStyles,
+    )) as unknown as AndroidConfig.Resources.ResourceXML;
+    plugin.lightAppTheme(styles, style);
+    const parents = (styles.resources.style ?? []).map((group) => [group.$.name, group.$.parent]);
+    expect(parents).toEqual([
+      ['AppTheme', parent],
+      ['Theme.App.SplashScreen', 'AppTheme'],
+    ]);
   });
 });
 

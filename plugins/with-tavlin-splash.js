@@ -6,6 +6,7 @@ const path = require('node:path');
 
 const {
   AndroidConfig,
+  XML,
   withAndroidColors,
   withAndroidStyles,
   withDangerousMod,
@@ -14,6 +15,7 @@ const {
 const LOGO = 'splashscreen_logo';
 const WINDOW = 'tavlin_launch_window';
 const BACKGROUND = 'splashscreen_background';
+const SPLASH_THEME = { name: 'Theme.App.SplashScreen', parent: 'AppTheme' };
 
 const windowDrawable = `<?xml version="1.0" encoding="utf-8"?>
 <layer-list xmlns:android="http://schemas.android.com/apk/res/android">
@@ -38,6 +40,32 @@ function writeDrawables(resDir, imagePath) {
   fs.writeFileSync(path.join(drawable, `${WINDOW}.xml`), windowDrawable);
 }
 
+/**
+ * Android 12 and newer draw their own splash (the launcher icon) before the
+ * app's window. Its background is the theme's windowSplashScreenBackground, or
+ * the window background only when that is a plain colour, which our layer-list
+ * is not. A style in values-v31 replaces the whole base style on those
+ * versions, so it repeats the window background.
+ */
+async function writeSplashStyleV31(resDir) {
+  const dir = path.join(resDir, 'values-v31');
+  fs.mkdirSync(dir, { recursive: true });
+  const file = path.join(dir, 'styles.xml');
+  let xml = await AndroidConfig.Resources.readResourcesXMLAsync({ path: file });
+  for (const [name, value] of [
+    ['android:windowBackground', `@drawable/${WINDOW}`],
+    ['android:windowSplashScreenBackground', `@color/${BACKGROUND}`],
+  ]) {
+    xml = AndroidConfig.Styles.assignStylesValue(xml, {
+      add: true,
+      name,
+      value,
+      parent: SPLASH_THEME,
+    });
+  }
+  await XML.writeXMLAsync({ path: file, xml });
+}
+
 /** @type {import('expo/config-plugins').ConfigPlugin<{ image: string, backgroundColor: string }>} */
 const withTavlinSplash = (config, { image, backgroundColor }) => {
   config = withDangerousMod(config, [
@@ -45,6 +73,7 @@ const withTavlinSplash = (config, { image, backgroundColor }) => {
     async (next) => {
       const resDir = await AndroidConfig.Paths.getResourceFolderAsync(next.modRequest.projectRoot);
       writeDrawables(resDir, path.resolve(next.modRequest.projectRoot, image));
+      await writeSplashStyleV31(resDir);
       return next;
     },
   ]);
@@ -60,7 +89,7 @@ const withTavlinSplash = (config, { image, backgroundColor }) => {
       add: true,
       name: 'android:windowBackground',
       value: `@drawable/${WINDOW}`,
-      parent: { name: 'Theme.App.SplashScreen', parent: 'AppTheme' },
+      parent: SPLASH_THEME,
     });
     return next;
   });
@@ -68,3 +97,4 @@ const withTavlinSplash = (config, { image, backgroundColor }) => {
 };
 
 module.exports = withTavlinSplash;
+module.exports.writeSplashStyleV31 = writeSplashStyleV31;

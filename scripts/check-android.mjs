@@ -26,13 +26,24 @@ const MODULES = [
     className: 'app.tavlin.audiencenetwork.TavlinAudienceNetworkModule',
   },
 ];
-// "name", "name maxSdkVersion=N", or "name removed" (tools:node="remove").
+// "name", "name maxSdkVersion=N", or "name removed" (tools:node="remove");
+// names outside android.permission.* are written in full. This is the app's
+// own manifest, all of it. Gradle's merge then adds what the libraries declare
+// and no line here strikes; only a Gradle build shows the result. In
+// node_modules: WAKE_LOCK and ACCESS_NETWORK_STATE (react-native-blob-util,
+// react-native-google-mobile-ads, expo-image), INTERNET, and the storage pair
+// with maxSdkVersion 32 or none, which the app's tools:replace brings to 29.
+// From Maven: whatever the Google Mobile Ads, Unity Ads and Audience Network
+// SDKs declare.
 const EXPECTED_PERMISSIONS = [
   'INTERNET',
   'READ_EXTERNAL_STORAGE maxSdkVersion=29',
   'WRITE_EXTERNAL_STORAGE maxSdkVersion=29',
+  'com.google.android.gms.permission.AD_ID',
   'SYSTEM_ALERT_WINDOW removed',
   'VIBRATE removed',
+  'ACCESS_WIFI_STATE removed',
+  'DOWNLOAD_WITHOUT_NOTIFICATION removed',
 ];
 const RN_LIBRARIES = [
   'react-native-google-mobile-ads',
@@ -206,15 +217,24 @@ async function checkManifest(AndroidConfig, XML, manifestText, android) {
   });
   check('no release variant turns cleartext back on', reopened.length === 0, reopened.join(', '));
   await checkNetworkSecurityConfig(XML, android, app);
-  const httpsView = (manifest.manifest.queries ?? []).some((query) =>
-    (query.intent ?? []).some(
-      (intent) =>
-        (intent.action ?? []).some(
-          (action) => action.$['android:name'] === 'android.intent.action.VIEW',
-        ) && (intent.data ?? []).some((data) => data.$['android:scheme'] === 'https'),
-    ),
-  );
-  check('<queries> entry for VIEW intents on https', httpsView);
+  for (const scheme of ['https', 'http']) {
+    const viewQuery = (manifest.manifest.queries ?? []).some((query) =>
+      (query.intent ?? []).some(
+        (intent) =>
+          (intent.action ?? []).some(
+            (action) => action.$['android:name'] === 'android.intent.action.VIEW',
+          ) &&
+          (intent.category ?? []).some(
+            (category) => category.$['android:name'] === 'android.intent.category.BROWSABLE',
+          ) &&
+          (intent.data ?? []).some((data) => data.$['android:scheme'] === scheme),
+      ),
+    );
+    check(`<queries> entry for BROWSABLE VIEW intents on ${scheme}`, viewQuery);
+  }
+  const launchMode = AndroidConfig.Manifest.getMainActivity(manifest)?.$['android:launchMode'];
+  // singleTask would destroy a showing full-screen ad on a return through the launcher.
+  check('MainActivity launchMode="singleTop"', launchMode === 'singleTop', launchMode ?? 'unset');
   const admobId = (application['meta-data'] ?? []).find(
     (item) => item.$['android:name'] === 'com.google.android.gms.ads.APPLICATION_ID',
   )?.$['android:value'];
@@ -256,7 +276,31 @@ function checkProjectFiles(android) {
           readFileSync(join(res, 'values', 'colors.xml'), 'utf8'),
         ),
     );
+    const v31Path = join(res, 'values-v31', 'styles.xml');
+    const v31 = existsSync(v31Path) ? readFileSync(v31Path, 'utf8') : '';
+    const splashV31 = /<style name="Theme\.App\.SplashScreen"[^>]*>([\s\S]*?)<\/style>/.exec(
+      v31,
+    )?.[1];
+    check(
+      'Android 12+ splash (values-v31) on the app colour, same launch window',
+      splashV31 !== undefined &&
+        splashV31.includes(
+          '<item name="android:windowSplashScreenBackground">@color/splashscreen_background</item>',
+        ) &&
+        splashV31.includes(
+          '<item name="android:windowBackground">@drawable/tavlin_launch_window</item>',
+        ),
+      v31Path.slice(android.length + 1),
+    );
   }
+  const appTheme = /<style name="AppTheme" parent="([^"]*)"/.exec(
+    readFileSync(join(res, 'values', 'styles.xml'), 'utf8'),
+  )?.[1];
+  check(
+    'AppTheme is a light theme (userInterfaceStyle "light")',
+    appTheme !== undefined && /\.Light\b/.test(appTheme) && !appTheme.includes('DayNight'),
+    appTheme ?? 'missing',
+  );
   const settings = readFileSync(join(android, 'settings.gradle'), 'utf8');
   check(
     'settings.gradle links Expo modules',

@@ -5,6 +5,7 @@ import type {
 } from '../../../modules/tavlin-audience-network/src/TavlinAudienceNetwork.types';
 import type { AdEventData, InterstitialEventKind } from '../types';
 import { createAudienceNetwork } from './audience_network';
+import { ownScreenUp } from './system_dialogs';
 
 function scriptedModule(results: { load?: boolean | Error; show?: boolean | Error } = {}) {
   const listeners = new Map<string, ((data: InterstitialEventData) => void)[]>();
@@ -69,5 +70,21 @@ describe('createAudienceNetwork', () => {
     const network = createAudienceNetwork(script.native);
     expect(await network.loadInterstitial('1_1', () => {})).toBe(false);
     expect(await network.showInterstitial(0)).toBe(false);
+  });
+
+  it('counts an accepted show as on screen until it is dismissed, a refused one not at all', async () => {
+    for (const refusal of [false, new Error('no activity')]) {
+      const network = createAudienceNetwork(scriptedModule({ show: refusal }).native);
+      expect(await network.showInterstitial(0)).toBe(false);
+      // At once, not when the appear limit runs out.
+      expect(ownScreenUp()).toBe(false);
+    }
+    const script = scriptedModule({ show: true });
+    const network = createAudienceNetwork(script.native);
+    expect(await network.showInterstitial(0)).toBe(true);
+    script.send('onInterstitialDisplayed', { placementId: '1_1', invalidated: false });
+    expect(ownScreenUp()).toBe(true);
+    script.send('onInterstitialDismissed', { placementId: '1_1', invalidated: true });
+    expect(ownScreenUp()).toBe(false);
   });
 });

@@ -9,6 +9,10 @@ import type { AudienceNetwork, UnityAds } from '../types';
 import { interstitialEvents } from './audience_network';
 import { unityInitEvents, unityLoadEvents, unityShowEvents } from './unity_ads';
 
+jest.mock('react-native', () =>
+  jest.requireActual('../../testing/android/rn_double').createReactNativeDouble(),
+);
+
 const modulesDir = join(__dirname, '..', '..', '..', 'modules');
 
 type Block = { names: string[]; asyncFunctions: string[]; events: string[]; props: string[] };

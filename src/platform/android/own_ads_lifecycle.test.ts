@@ -8,7 +8,7 @@ import type { FullScreenAd, LifecycleState } from '../types';
 import { androidAdMob } from './admob';
 import { createAudienceNetwork } from './audience_network';
 import { androidLifecycle } from './system';
-import { FULL_SCREEN_AD_APPEAR_MS } from './system_dialogs';
+import { FULL_SCREEN_AD_APPEAR_MS, ownScreenUp } from './system_dialogs';
 import { createUnityAds } from './unity_ads';
 
 jest.mock('react-native', () =>
@@ -126,9 +126,10 @@ describe.each<[string, () => Network | Promise<Network>]>([
     const { seen, resumeAds, unsubscribe } = watch();
     await ad.show();
     ad.appear();
-    // However long the user keeps it on screen.
-    jest.advanceTimersByTime(10 * FULL_SCREEN_AD_APPEAR_MS);
+    // The ad's activity covers the app's, however long the user keeps it on screen.
     emit('app:change', 'background');
+    jest.advanceTimersByTime(10 * FULL_SCREEN_AD_APPEAR_MS);
+    expect(ownScreenUp()).toBe(true);
     ad.close();
     emit('app:change', 'active');
     expect(resumeAds).not.toHaveBeenCalled();

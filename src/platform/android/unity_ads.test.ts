@@ -3,8 +3,16 @@ import type {
   UnityAdsEventName,
   UnityAdsNativeModule,
 } from '../../../modules/tavlin-unity-ads/src/TavlinUnityAds.types';
+import { captureLogs } from '../../utils/log';
 import type { UnityShowCallbacks } from '../types';
-import { createUnityAds } from './unity_ads';
+import { ownScreenUp } from './system_dialogs';
+import { createUnityAds, UNITY_LOST_SHOW_MS } from './unity_ads';
+
+jest.mock('react-native', () =>
+  jest.requireActual('../../testing/android/rn_double').createReactNativeDouble(),
+);
+const emit: (event: string, ...args: unknown[]) => unknown[] =
+  jest.requireMock('react-native').__emit;
 
 /** The native module as a script: records calls, lets the test send its events. */
 function scriptedModule() {
@@ -153,6 +161,110 @@ describe('createUnityAds', () => {
       'rew failed Rewarded_Android INTERNAL_ERROR show bridge failure',
       'load failed Rewarded_Android INTERNAL_ERROR',
       'init failed INTERNAL_ERROR initialize bridge failure',
+    ]);
+  });
+});
+
+describe('a started show that never ends', () => {
+  let logs: ReturnType<typeof captureLogs>;
+  beforeEach(() => {
+    jest.useFakeTimers();
+    logs = captureLogs();
+    emit('app:change', 'active');
+  });
+  afterEach(() => {
+    jest.runOnlyPendingTimers();
+    jest.useRealTimers();
+    logs.restore();
+  });
+
+  // show → leave / return (AppState), a number of ms, the SDK's start or complete,
+  // and `up?`, which notes whether the app still counts a full-screen ad as up.
+  type Step = 'start' | 'complete' | 'leave' | 'return' | 'up?' | number;
+  const minute = UNITY_LOST_SHOW_MS;
+
+  it.each<[string, Step[], string[]]>([
+    [
+      'ends as skipped a minute after the app is back, and hears nothing after',
+      ['start', 'leave', 10 * minute, 'return', minute - 1, 'up?', 1, 'up?', 'complete'],
+      ['start @0', 'up true @659999', 'skipped @660000', 'up false @660000'],
+    ],
+    [
+      'ends normally when the final event comes in time',
+      ['start', 'leave', 30_000, 'return', 1_000, 'complete', 2 * minute, 'up?'],
+      ['start @0', 'complete @31000', 'up false @151000'],
+    ],
+    [
+      'is given up a minute after its start when the app never left',
+      ['start', 2 * minute],
+      ['start @0', 'skipped @60000'],
+    ],
+    [
+      'starts the minute again when the app leaves and comes back',
+      ['start', 'leave', 'return', 30_000, 'leave', 30_000, 'return', 2 * minute],
+      ['start @0', 'skipped @120000'],
+    ],
+    [
+      'counts no time while the app is away, even when the start came after it left',
+      ['leave', 'start', 10 * minute, 'return', 2 * minute],
+      ['start @0', 'skipped @660000'],
+    ],
+    [
+      'leaves a show that never started to the appear limit',
+      ['leave', 'return', 2 * minute, 'up?'],
+      ['up false @120000'],
+    ],
+  ])('%s', async (_name, steps, expected) => {
+    const script = scriptedModule();
+    const unity = createUnityAds(script.native);
+    const log: string[] = [];
+    const startedAt = Date.now();
+    const at = () => `@${Date.now() - startedAt}`;
+    const placement = 'Rewarded_Android';
+    await unity.show(placement, {
+      onStart: () => log.push(`start ${at()}`),
+      onClick: () => log.push(`click ${at()}`),
+      onComplete: () => log.push(`complete ${at()}`),
+      onSkipped: () => log.push(`skipped ${at()}`),
+      onFailed: (_p, kind) => log.push(`failed ${kind} ${at()}`),
+    });
+    const requestId = script.requestIdOf('show');
+    for (const step of steps) {
+      if (typeof step === 'number') jest.advanceTimersByTime(step);
+      else if (step === 'start') script.send('onShowStart', { requestId, placement });
+      else if (step === 'complete') script.send('onShowComplete', { requestId, placement });
+      else if (step === 'leave') emit('app:change', 'background');
+      else if (step === 'return') emit('app:change', 'active');
+      else log.push(`up ${ownScreenUp()} ${at()}`);
+    }
+    expect(log).toEqual(expected);
+    // A lost show says so in the log, beside the core's own "skipped" line.
+    expect(logs.lines()).toHaveLength(expected.filter((line) => line.startsWith('skipped')).length);
+    expect(ownScreenUp()).toBe(false);
+    // Once no started show is open the adapter no longer listens to the app's state.
+    expect(emit('app:change', 'active')).toHaveLength(0);
+  });
+
+  it('gives up only on the lost show; the one that fails beside it has ended already', async () => {
+    const script = scriptedModule();
+    const unity = createUnityAds(script.native);
+    const log: string[] = [];
+    const placement = 'Interstitial_Android';
+    await unity.show(placement, recordingShowCallbacks(log, 'first'));
+    const firstId = script.requestIdOf('show');
+    script.send('onShowStart', { requestId: firstId, placement });
+    await unity.show(placement, recordingShowCallbacks(log, 'second'));
+    script.send('onShowFailed', {
+      requestId: script.requestIdOf('show'),
+      placement,
+      kind: 'ALREADY_SHOWING',
+      message: 'busy',
+    });
+    jest.advanceTimersByTime(UNITY_LOST_SHOW_MS);
+    expect(log).toEqual([
+      'first start Interstitial_Android',
+      'second failed Interstitial_Android ALREADY_SHOWING busy',
+      'first skipped Interstitial_Android',
     ]);
   });
 });

@@ -9,8 +9,15 @@ export function createReactNativeDouble() {
     set.add(listener);
     return { remove: () => set.delete(listener) };
   };
-  const emit = (event: string, ...args: unknown[]) =>
-    [...(listeners.get(event) ?? [])].map((listener) => listener(...args));
+  // AppState.currentState follows the states the test emits, as React Native's does.
+  const appState = {
+    currentState: 'active',
+    addEventListener: (event: string, l: Listener) => subscribe(`app:${event}`, l),
+  };
+  const emit = (event: string, ...args: unknown[]) => {
+    if (event === 'app:change') appState.currentState = String(args[0]);
+    return [...(listeners.get(event) ?? [])].map((listener) => listener(...args));
+  };
   return {
     __emit: emit,
     Platform: { OS: 'android', Version: 29 },
@@ -21,7 +28,7 @@ export function createReactNativeDouble() {
     },
     Linking: { openSettings: jest.fn(async () => {}), canOpenURL: jest.fn(), openURL: jest.fn() },
     Share: { share: jest.fn() },
-    AppState: { addEventListener: (event: string, l: Listener) => subscribe(`app:${event}`, l) },
+    AppState: appState,
     BackHandler: {
       addEventListener: (event: string, l: Listener) => subscribe(`back:${event}`, l),
       exitApp: jest.fn(),

@@ -3,6 +3,7 @@ package app.tavlin.audiencenetwork
 import android.content.Context
 import android.os.Handler
 import android.os.Looper
+import android.provider.Settings
 import com.facebook.ads.Ad
 import com.facebook.ads.AdError
 import com.facebook.ads.AudienceNetworkAds
@@ -11,6 +12,8 @@ import com.facebook.ads.InterstitialAdListener
 import expo.modules.kotlin.functions.Queues
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
+import java.util.Collections
+import java.util.WeakHashMap
 
 internal fun ensureAudienceNetwork(context: Context) {
   if (!AudienceNetworkAds.isInitialized(context)) {
@@ -18,9 +21,18 @@ internal fun ensureAudienceNetwork(context: Context) {
   }
 }
 
+// Ads stay off on Firebase Test Lab's automated devices. The same three lines as
+// in the Unity module: two modules, no shared Kotlin between them.
+internal fun isFirebaseTestLab(context: Context): Boolean =
+  Settings.System.getString(context.contentResolver, "firebase.test.lab") == "true"
+
 // The app-wide interstitial (one at a time) and the banner and native-ad views.
 class TavlinAudienceNetworkModule : Module() {
   private var interstitial: InterstitialAd? = null
+  private val mainHandler = Handler(Looper.getMainLooper())
+  // The views with an ad, weakly: React Native drops views on its own schedule.
+  private val adViews: MutableSet<AudienceAdView> =
+    Collections.newSetFromMap(WeakHashMap<AudienceAdView, Boolean>())
 
   override fun definition() = ModuleDefinition {
     Name("TavlinAudienceNetwork")
@@ -35,7 +47,12 @@ class TavlinAudienceNetworkModule : Module() {
     )
 
     AsyncFunction("loadInterstitial") { placementId: String ->
-      val context = appContext.currentActivity ?: appContext.reactContext ?: return@AsyncFunction false
+      // The application context: the interstitial is app-wide and opens its own
+      // activity, so it must not hold a screen's, which a recreated screen leaves behind.
+      val context = appContext.reactContext?.applicationContext ?: return@AsyncFunction false
+      if (isFirebaseTestLab(context)) {
+        return@AsyncFunction false
+      }
       ensureAudienceNetwork(context)
       interstitial?.destroy()
       val ad = InterstitialAd(context, placementId)
@@ -50,11 +67,15 @@ class TavlinAudienceNetworkModule : Module() {
         return@AsyncFunction false
       }
       if (delayMs > 0) {
-        Handler(Looper.getMainLooper()).postDelayed({ ad.show() }, delayMs.toLong())
-      } else {
-        ad.show()
+        // The SDK answers only when the delay is over, after this call has
+        // returned: true means "asked for", and a refusal then goes unreported
+        // (the JS side's appear limit ends the wait). The app always passes 0.
+        mainHandler.postDelayed({ ad.show() }, delayMs.toLong())
+        return@AsyncFunction true
       }
-      true
+      // The SDK's own answer: on false the JS side stops counting the ad as on
+      // screen at once instead of at its appear limit.
+      ad.show()
     }.runOnQueue(Queues.MAIN)
 
     View(TavlinBannerView::class) {
@@ -62,8 +83,14 @@ class TavlinAudienceNetworkModule : Module() {
       Prop("placementId") { view: TavlinBannerView, placementId: String ->
         view.placementId = placementId
       }
-      OnViewDidUpdateProps { view: TavlinBannerView -> view.loadIfNeeded() }
-      OnViewDestroys { view: TavlinBannerView -> view.destroy() }
+      OnViewDidUpdateProps { view: TavlinBannerView ->
+        view.loadIfNeeded()
+        adViews.add(view)
+      }
+      OnViewDestroys { view: TavlinBannerView ->
+        adViews.remove(view)
+        view.destroy()
+      }
     }
 
     View(TavlinNativeAdView::class) {
@@ -78,13 +105,29 @@ class TavlinAudienceNetworkModule : Module() {
       Prop("buttonColor") { view: TavlinNativeAdView, color: Int? -> view.colors.button = color }
       Prop("buttonTitleColor") { view: TavlinNativeAdView, color: Int? -> view.colors.buttonTitle = color }
       Prop("buttonBorderColor") { view: TavlinNativeAdView, color: Int? -> view.colors.buttonBorder = color }
-      OnViewDidUpdateProps { view: TavlinNativeAdView -> view.loadIfNeeded() }
-      OnViewDestroys { view: TavlinNativeAdView -> view.destroy() }
+      OnViewDidUpdateProps { view: TavlinNativeAdView ->
+        view.loadIfNeeded()
+        adViews.add(view)
+      }
+      OnViewDestroys { view: TavlinNativeAdView ->
+        adViews.remove(view)
+        view.destroy()
+      }
     }
 
+    // The views' ads were made with the activity; none may outlive it. A view
+    // that React Native keeps loads anew on its next props.
+    OnActivityDestroys {
+      adViews.toList().forEach { it.destroy() }
+      adViews.clear()
+    }
+
+    // The views go with React Native's own teardown (OnViewDestroys).
     OnDestroy {
+      mainHandler.removeCallbacksAndMessages(null)
       interstitial?.destroy()
       interstitial = null
+      adViews.clear()
     }
   }
 

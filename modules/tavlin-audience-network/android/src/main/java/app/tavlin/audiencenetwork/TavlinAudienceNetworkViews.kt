@@ -16,12 +16,19 @@ import expo.modules.kotlin.viewevent.EventDispatcher
 import expo.modules.kotlin.views.ExpoView
 
 // Both views load their ad once, when they first receive a placement id, and
-// lay their SDK view out themselves (React Native does not measure it).
+// lay their SDK view out themselves (React Native does not measure it). On
+// Firebase Test Lab they stay empty.
+
+/** A view whose ad the module ends when the activity goes. */
+interface AudienceAdView {
+  fun destroy()
+}
 
 private fun fill() =
   LinearLayout.LayoutParams(ViewGroup.LayoutParams.MATCH_PARENT, ViewGroup.LayoutParams.MATCH_PARENT)
 
-class TavlinBannerView(context: Context, appContext: AppContext) : ExpoView(context, appContext) {
+class TavlinBannerView(context: Context, appContext: AppContext) :
+  ExpoView(context, appContext), AudienceAdView {
   override val shouldUseAndroidLayout = true
 
   var placementId: String? = null
@@ -29,7 +36,7 @@ class TavlinBannerView(context: Context, appContext: AppContext) : ExpoView(cont
 
   fun loadIfNeeded() {
     val id = placementId ?: return
-    if (banner != null) return
+    if (banner != null || isFirebaseTestLab(context)) return
     val adContext = appContext.currentActivity ?: context
     ensureAudienceNetwork(adContext)
     val view = AdView(adContext, id, AdSize.BANNER_HEIGHT_50)
@@ -38,7 +45,7 @@ class TavlinBannerView(context: Context, appContext: AppContext) : ExpoView(cont
     view.loadAd()
   }
 
-  fun destroy() {
+  override fun destroy() {
     banner?.destroy()
     banner = null
     removeAllViews()
@@ -54,7 +61,8 @@ class NativeAdColors {
   var buttonBorder: Int? = null
 }
 
-class TavlinNativeAdView(context: Context, appContext: AppContext) : ExpoView(context, appContext) {
+class TavlinNativeAdView(context: Context, appContext: AppContext) :
+  ExpoView(context, appContext), AudienceAdView {
   override val shouldUseAndroidLayout = true
 
   var placementId: String? = null
@@ -64,7 +72,7 @@ class TavlinNativeAdView(context: Context, appContext: AppContext) : ExpoView(co
 
   fun loadIfNeeded() {
     val id = placementId ?: return
-    if (nativeAd != null) return
+    if (nativeAd != null || isFirebaseTestLab(context)) return
     val adContext = appContext.currentActivity ?: context
     ensureAudienceNetwork(adContext)
     val ad = NativeAd(adContext, id)
@@ -72,7 +80,7 @@ class TavlinNativeAdView(context: Context, appContext: AppContext) : ExpoView(co
     ad.loadAd(ad.buildLoadAdConfig().withAdListener(Listener(id)).build())
   }
 
-  fun destroy() {
+  override fun destroy() {
     nativeAd?.destroy()
     nativeAd = null
     removeAllViews()
