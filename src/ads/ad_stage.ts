@@ -27,10 +27,6 @@ export class AdFlow {
     return this.actionDone;
   }
 
-  get isOver(): boolean {
-    return this.over;
-  }
-
   /** Runs the tap's action, the first time only. */
   run = (): void => {
     if (this.actionDone) return;

@@ -1,7 +1,7 @@
 import { Notifier } from '../utils/notifier';
 
 /** An overlay that comes back up within this after it went down continues the same spell. */
-export const OVERLAY_SPELL_GAP_MS = 1000;
+const OVERLAY_SPELL_GAP_MS = 1000;
 
 /** Download percentage and the two overlay flags; every operation notifies, also for equal values. */
 export class CountProvider extends Notifier {
