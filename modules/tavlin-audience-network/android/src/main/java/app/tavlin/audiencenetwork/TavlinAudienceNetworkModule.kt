@@ -5,6 +5,7 @@ import android.os.Handler
 import android.os.Looper
 import com.facebook.ads.Ad
 import com.facebook.ads.AdError
+import com.facebook.ads.AdSettings
 import com.facebook.ads.AudienceNetworkAds
 import com.facebook.ads.InterstitialAd
 import com.facebook.ads.InterstitialAdListener
@@ -80,6 +81,16 @@ class TavlinAudienceNetworkModule : Module() {
       Prop("buttonBorderColor") { view: TavlinNativeAdView, color: Int? -> view.colors.buttonBorder = color }
       OnViewDidUpdateProps { view: TavlinNativeAdView -> view.loadIfNeeded() }
       OnViewDestroys { view: TavlinNativeAdView -> view.destroy() }
+    }
+
+    // Limited Data Use with country and state 0: Meta locates the user and
+    // limits the data only where a US state law applies. An empty list is "none".
+    AsyncFunction("setLimitedDataUse") { enabled: Boolean ->
+      if (enabled) {
+        AdSettings.setDataProcessingOptions(arrayOf("LDU"), 0, 0)
+      } else {
+        AdSettings.setDataProcessingOptions(arrayOf<String>())
+      }
     }
 
     OnDestroy {
