@@ -58,7 +58,7 @@ export const deployment = {
     'https://www.youtube.com/results?search_query=bussid+livery+import',
   ),
   /** The highest content rating of the ads AdMob may serve. */
-  adMaxContentRating: contentRatingSetting(process.env.EXPO_PUBLIC_AD_MAX_CONTENT_RATING),
+  adMaxContentRating: contentRatingSetting(process.env.EXPO_PUBLIC_AD_MAX_RATING),
   /** Every user counts as under the age of consent: no consent form, no personalised ads. */
-  adUnderAgeOfConsent: flagSetting(process.env.EXPO_PUBLIC_AD_UNDER_AGE_OF_CONSENT),
+  adUnderAgeOfConsent: flagSetting(process.env.EXPO_PUBLIC_AD_UNDER_AGE),
 } as const;
