@@ -32,6 +32,11 @@ describe('which networks may be asked', () => {
       outcome({ region: 'gdpr', personalisedAds: false }),
       ['admob', 'unity'],
     ],
+    [
+      'region unknown, no personalised ads',
+      outcome({ region: 'unknown', personalisedAds: false }),
+      ['admob', 'unity'],
+    ],
     // Limited Data Use stands in for the opt-out there.
     ['a US state, not consented', outcome({ region: 'usState', personalisedAds: false }), all],
   ])('%s: %j', (_case, given, allowed) => {

@@ -63,17 +63,17 @@ class ConsentState extends Notifier {
 
 export const consentState = new ConsentState();
 
+// A region the SDK could not place is read as under both laws, the strictest reading.
+const gdprLike = (region: PrivacyRegion) => region === 'gdpr' || region === 'unknown';
+const usStateLike = (region: PrivacyRegion) => region === 'usState' || region === 'unknown';
+
 export function networkAllowed(outcome: ConsentOutcome | null, network: AdNetwork): boolean {
   if (outcome === null || !outcome.canRequestAds) return false;
   // Audience Network takes no GDPR consent signal, so where GDPR applies it is
   // asked only once the user has agreed to personalised ads.
-  if (network === 'facebook' && outcome.region === 'gdpr') return outcome.personalisedAds;
+  if (network === 'facebook' && gdprLike(outcome.region)) return outcome.personalisedAds;
   return true;
 }
-
-/** The signals that name a region the SDK could not place count for both laws. */
-const gdprLike = (region: PrivacyRegion) => region === 'gdpr' || region === 'unknown';
-const usStateLike = (region: PrivacyRegion) => region === 'usState' || region === 'unknown';
 
 export function unityPrivacy(outcome: ConsentOutcome, underAgeOfConsent: boolean): UnityPrivacy {
   return {

@@ -1,5 +1,5 @@
 import type { ConsentOutcome } from '../types';
-import { androidConsent } from './consent';
+import { androidConsent, NO_ACTIVITY_RETRY_MS } from './consent';
 
 jest.mock('react-native-google-mobile-ads', () =>
   jest.requireActual('../../testing/android/gma_double').createGmaDouble(),
@@ -161,6 +161,35 @@ describe('gather', () => {
       await jest.advanceTimersByTimeAsync(100);
       expect(AdsConsent.loadAndShowConsentFormIfRequired).not.toHaveBeenCalled();
     } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('asks again while the activity is not in front yet, until the deadline', async () => {
+    jest.useFakeTimers();
+    const answering = AdsConsent.requestInfoUpdate.getMockImplementation();
+    try {
+      const noActivity = { code: 'null-activity', message: 'the current Activity was null' };
+      AdsConsent.requestInfoUpdate
+        .mockRejectedValueOnce(noActivity)
+        .mockRejectedValueOnce(noActivity);
+      const outcome = gather();
+      await jest.advanceTimersByTimeAsync(2 * NO_ACTIVITY_RETRY_MS);
+      expect(await outcome).toMatchObject({ failure: null });
+      expect(AdsConsent.requestInfoUpdate).toHaveBeenCalledTimes(3);
+      expect(AdsConsent.loadAndShowConsentFormIfRequired).toHaveBeenCalledTimes(1);
+
+      AdsConsent.requestInfoUpdate.mockRejectedValue(noActivity);
+      const never = gather(false, 1000);
+      await jest.advanceTimersByTimeAsync(1000);
+      expect(await never).toMatchObject({
+        failure: 'info update: Timeout: no answer within 1000 ms',
+      });
+      const calls = AdsConsent.requestInfoUpdate.mock.calls.length;
+      await jest.advanceTimersByTimeAsync(10 * NO_ACTIVITY_RETRY_MS);
+      expect(AdsConsent.requestInfoUpdate.mock.calls.length).toBe(calls);
+    } finally {
+      AdsConsent.requestInfoUpdate.mockImplementation(answering);
       jest.useRealTimers();
     }
   });

@@ -78,23 +78,47 @@ async function storedOutcome(failure: string): Promise<ConsentOutcome> {
   }
 }
 
+/** How soon an info update refused for want of an activity is asked again. */
+export const NO_ACTIVITY_RETRY_MS = 250;
+
+/** The library's refusal when the app's activity is not (yet) in front. */
+function lacksActivity(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const { code, userInfo } = error as { code?: unknown; userInfo?: { code?: unknown } };
+  return code === 'null-activity' || userInfo?.code === 'null-activity';
+}
+
 /** Resolves with the info update, or rejects once `ms` have passed; a late answer is dropped. */
 function infoUpdateWithin(underAgeOfConsent: boolean, ms: number): Promise<AdsConsentInfo> {
   return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`Timeout: no answer within ${ms} ms`)), ms);
-    // The library checks its options synchronously and may throw before it has a promise.
-    new Promise<AdsConsentInfo>((inner) =>
-      inner(AdsConsent.requestInfoUpdate({ tagForUnderAgeOfConsent: underAgeOfConsent })),
-    ).then(
-      (info) => {
-        clearTimeout(timer);
-        resolve(info);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
+    let over = false;
+    let retry: ReturnType<typeof setTimeout> | undefined;
+    const end = (settle: () => void) => {
+      if (over) return;
+      over = true;
+      clearTimeout(deadline);
+      clearTimeout(retry);
+      settle();
+    };
+    const deadline = setTimeout(
+      () => end(() => reject(new Error(`Timeout: no answer within ${ms} ms`))),
+      ms,
     );
+    const attempt = () => {
+      // The library checks its options synchronously and may throw before it has a promise.
+      new Promise<AdsConsentInfo>((inner) =>
+        inner(AdsConsent.requestInfoUpdate({ tagForUnderAgeOfConsent: underAgeOfConsent })),
+      ).then(
+        (info) => end(() => resolve(info)),
+        (error: unknown) => {
+          // Start-up runs as soon as the bundle has, which may be before the
+          // activity is in front: it is asked again until the deadline.
+          if (!over && lacksActivity(error)) retry = setTimeout(attempt, NO_ACTIVITY_RETRY_MS);
+          else end(() => reject(error));
+        },
+      );
+    };
+    attempt();
   });
 }
 
