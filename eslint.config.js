@@ -8,6 +8,7 @@ const CORE = [
   'src/ads',
   'src/api',
   'src/config',
+  'src/consent',
   'src/controller',
   'src/download',
   'src/model',

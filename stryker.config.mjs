@@ -16,7 +16,7 @@ export default {
   tsconfigFile: 'tsconfig.json',
   coverageAnalysis: 'perTest',
   mutate: [
-    'src/{ads,api,app,config,controller,download,model,navigation,provider,utils}/**/*.ts',
+    'src/{ads,api,app,config,consent,controller,download,model,navigation,provider,utils}/**/*.ts',
     '!src/**/*.test.ts',
     // React hooks and styles: exercised by the screen tests only.
     '!src/app/hooks/**',

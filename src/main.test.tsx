@@ -3,18 +3,33 @@ import { Text } from 'react-native';
 
 import { ShellGate, shellGate } from './app/shell/shell_gate';
 import { settings } from './config/settings';
+import { NO_CONSENT_MESSAGE } from './consent/ad_gate';
+import { CONSENT_INFO_DEADLINE_MS, consentState } from './consent/consent';
 import { BrevikController } from './controller/brevik_controller';
 import { main } from './main';
-import { fakePlatform } from './testing/fake_platform';
+import { platform as installed } from './platform';
+import type { ConsentOutcome } from './platform/types';
+import { fakePlatform, NOT_REQUIRED } from './testing/fake_platform';
 import { captureLogs } from './utils/log';
 import { registry } from './utils/registry';
 
 const tick = () => new Promise((resolve) => setTimeout(resolve, 1));
 
 /** A platform whose start-up calls record their order and complete a little later. */
-function recordingPlatform(unityOutcome: 'complete' | 'fail' | 'raise' = 'complete') {
+function recordingPlatform(
+  unityOutcome: 'complete' | 'fail' | 'raise' = 'complete',
+  consent: () => Promise<ConsentOutcome> = async () => NOT_REQUIRED,
+) {
   const order: string[] = [];
   const platform = fakePlatform({
+    consent: {
+      gather: async (options) => {
+        order.push(`consent within ${options.infoUpdateTimeoutMs} ms`);
+        await tick();
+        return consent();
+      },
+      showPrivacyOptions: async () => NOT_REQUIRED,
+    },
     // Start-up itself talks to no server: any request would show up in the order.
     http: {
       request: async (method, url) => {
@@ -35,9 +50,24 @@ function recordingPlatform(unityOutcome: 'complete' | 'fail' | 'raise' = 'comple
         order.push(`admob (sdk ${settings.androidInfo?.sdkInt})`);
         await tick();
       },
+      setRequestConfiguration: async (configuration) => {
+        order.push(`admob rating ${configuration.maxAdContentRating}`);
+      },
+      loadInterstitial: async () => {
+        order.push('admob interstitial load');
+      },
+    },
+    audienceNetwork: {
+      ...fakePlatform().audienceNetwork,
+      setLimitedDataUse: async (enabled) => {
+        order.push(`facebook limited data use ${enabled}`);
+      },
     },
     unity: {
       ...fakePlatform().unity,
+      setPrivacy: async (privacy) => {
+        order.push(`unity gdpr.consent ${privacy.gdprConsent}`);
+      },
       initialize: async (gameId, testMode, callbacks) => {
         order.push(`unity ${gameId.length} digits, test mode ${testMode}`);
         await tick();
@@ -60,8 +90,12 @@ describe('start-up', () => {
   // Let late SDK callbacks land inside their own test.
   afterEach(() => new Promise((resolve) => setTimeout(resolve, 20)));
   afterEach(() => shellGate.reset());
+  afterEach(() => consentState.reset());
 
-  it('runs UI, device, AdMob, Unity, controller and shell strictly in turn', async () => {
+  const consentLine =
+    'Consent: ads allowed, region unregulated, personalised yes, privacy options not required';
+
+  it('runs UI, device, consent, AdMob, Unity, controller and shell strictly in turn', async () => {
     const logs = captureLogs();
     const { order, platform, initUi, startShell } = recordingPlatform();
     const run = main({ platform, initUi, startShell });
@@ -71,14 +105,63 @@ describe('start-up', () => {
     expect(order).toEqual([
       'ui',
       'device',
+      `consent within ${CONSENT_INFO_DEADLINE_MS} ms`,
+      // Every network has its privacy signals before any SDK starts.
+      'admob rating T',
+      'unity gdpr.consent null',
+      'facebook limited data use false',
       'admob (sdk 28)',
       'unity 7 digits, test mode false',
       'shell (controller registered: true)',
     ]);
     expect(settings.androidInfo).toEqual({ sdkInt: 28 });
     await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(logs.lines()).toEqual(['Initialization Complete']);
+    expect(logs.lines()).toEqual([consentLine, 'Initialization Complete']);
   });
+
+  it.each<[string, () => Promise<ConsentOutcome>, string]>([
+    [
+      'the user did not consent',
+      async () => ({
+        ...NOT_REQUIRED,
+        canRequestAds: false,
+        region: 'gdpr',
+        personalisedAds: false,
+      }),
+      'Consent: ads not allowed, region gdpr, personalised no, privacy options not required',
+    ],
+    [
+      'consent gathering failed with no earlier consent',
+      async () => ({ ...NOT_REQUIRED, canRequestAds: false, failure: 'info update: offline' }),
+      'Consent failed: info update: offline',
+    ],
+    [
+      'the consent port raised',
+      async () => {
+        throw new Error('no consent module');
+      },
+      'Consent failed: Error: no consent module',
+    ],
+  ])(
+    'when %s: starts no SDK, opens the app, and no load reaches a network',
+    async (_case, consent, line) => {
+      const logs = captureLogs();
+      const { order, platform, initUi, startShell } = recordingPlatform('complete', consent);
+      await main({ platform, initUi, startShell });
+      expect(order.filter((step) => /^(admob \(|unity 7)/.test(step))).toEqual([]);
+      expect(order.at(-1)).toBe('shell (controller registered: true)');
+      expect(logs.lines()).toContain(line);
+
+      const failures: string[] = [];
+      await installed().admob.loadInterstitial('unit', {
+        onLoaded: () => failures.push('loaded'),
+        onFailedToLoad: (error) => failures.push(error.message),
+      });
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      expect(failures).toEqual([NO_CONSENT_MESSAGE]);
+      expect(order).not.toContain('admob interstitial load');
+    },
+  );
 
   it('writes the Unity failure line with kind and message and still starts the shell', async () => {
     const logs = captureLogs();
@@ -86,7 +169,10 @@ describe('start-up', () => {
     await main({ platform, initUi, startShell });
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(order[order.length - 1]).toMatch(/^shell/);
-    expect(logs.lines()).toEqual(['Initialization Failed: INVALID_ARGUMENT bad game id']);
+    expect(logs.lines()).toEqual([
+      consentLine,
+      'Initialization Failed: INVALID_ARGUMENT bad game id',
+    ]);
   });
 
   it('logs a step that raises and opens the app anyway', async () => {
@@ -99,7 +185,7 @@ describe('start-up', () => {
     };
     await main({ platform, initUi, startShell });
     expect(order[order.length - 1]).toBe('shell (controller registered: true)');
-    expect(logs.lines()).toEqual(['Error: probe failed', 'Error: SDK missing']);
+    expect(logs.lines()).toEqual(['Error: probe failed', consentLine, 'Error: SDK missing']);
   });
 
   it('registers one controller for the whole run', async () => {

@@ -1,11 +1,27 @@
 // Build-time settings. The bundler inlines each `process.env.EXPO_PUBLIC_*`
 // read below, so they must stay written out one by one.
+import type { AdContentRating } from '../platform/types';
+
 function setting(value: string | undefined, fallback: string): string {
   return value === undefined || value === '' ? fallback : value;
 }
 
 function origin(value: string): string {
   return value.replace(/\/+$/, '');
+}
+
+const RATINGS: readonly AdContentRating[] = ['G', 'PG', 'T', 'MA'];
+
+/** A content rating in any case; anything else is the default 'T'. */
+export function contentRatingSetting(value: string | undefined): AdContentRating {
+  const upper = value?.trim().toUpperCase();
+  return RATINGS.find((rating) => rating === upper) ?? 'T';
+}
+
+/** `true` or `1` (any case) is on; anything else, unset included, is off. */
+export function flagSetting(value: string | undefined): boolean {
+  const lower = value?.trim().toLowerCase();
+  return lower === 'true' || lower === '1';
 }
 
 const contentServer = origin(
@@ -41,4 +57,8 @@ export const deployment = {
     process.env.EXPO_PUBLIC_TUTORIAL_VIDEO_URL,
     'https://www.youtube.com/results?search_query=bussid+livery+import',
   ),
+  /** The highest content rating of the ads AdMob may serve. */
+  adMaxContentRating: contentRatingSetting(process.env.EXPO_PUBLIC_AD_MAX_RATING),
+  /** Every user counts as under the age of consent: no consent form, no personalised ads. */
+  adUnderAgeOfConsent: flagSetting(process.env.EXPO_PUBLIC_AD_UNDER_AGE),
 } as const;

@@ -3,6 +3,7 @@ import TavlinAudienceNetwork from '../../modules/tavlin-audience-network/src/Tav
 import TavlinUnityAds from '../../modules/tavlin-unity-ads/src/TavlinUnityAdsModule';
 import { androidAdMob } from './android/admob';
 import { createAudienceNetwork } from './android/audience_network';
+import { androidConsent } from './android/consent';
 import { blobDownloader } from './android/downloader';
 import { androidHttp } from './android/http';
 import { androidPermissions } from './android/permissions';
@@ -36,5 +37,6 @@ export function createPlatform(): Platform {
     admob: androidAdMob,
     unity: createUnityAds(TavlinUnityAds),
     audienceNetwork: createAudienceNetwork(TavlinAudienceNetwork),
+    consent: androidConsent,
   };
 }

@@ -3,6 +3,7 @@
 import type { Platform } from './types';
 import { simAdMob } from './web/ads/sim_admob';
 import { simAudienceNetwork } from './web/ads/sim_audience_network';
+import { simConsent } from './web/ads/sim_consent';
 import { simUnity } from './web/ads/sim_unity';
 import { webBackKey } from './web/back_key';
 import { webConnectivity } from './web/connectivity';
@@ -34,5 +35,6 @@ export function createPlatform(): Platform {
     admob: simAdMob,
     unity: simUnity,
     audienceNetwork: simAudienceNetwork,
+    consent: simConsent,
   };
 }

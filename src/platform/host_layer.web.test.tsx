@@ -1,9 +1,11 @@
 import { act, render, screen, userEvent } from '@testing-library/react-native';
+import { Pressable, Text } from 'react-native';
 
 import { captureLogs } from '../utils/log';
-import { PlatformHostLayer } from './host_layer.web';
+import { PlatformConsentLayer, PlatformHostLayer } from './host_layer.web';
 import type { FullScreenAd } from './types';
 import { simAdMob } from './web/ads/sim_admob';
+import { simConsentStore } from './web/ads/sim_consent';
 import { simStore } from './web/ads/sim_store';
 import { simUnity } from './web/ads/sim_unity';
 
@@ -63,5 +65,51 @@ describe('PlatformHostLayer', () => {
     await user.press(screen.getByRole('button', { name: 'Skip test video' }));
     expect(events).toEqual(['start', 'skipped']);
     expect(screen.queryByLabelText(/^Test ad: /)).toBeNull();
+  });
+});
+
+describe('PlatformConsentLayer', () => {
+  it('puts the consent form over the app, out of whose reach the app is, until a choice is made', async () => {
+    const appTapped = jest.fn();
+    await render(
+      <PlatformConsentLayer>
+        <Pressable role="button" aria-label="App button" onPress={appTapped}>
+          <Text>App</Text>
+        </Pressable>
+      </PlatformConsentLayer>,
+    );
+    expect(screen.queryByLabelText('Test consent form')).toBeNull();
+    expect(screen.getByRole('button', { name: 'App button' })).toBeOnTheScreen();
+
+    let choice: boolean | null = null;
+    await act(async () => {
+      void simConsentStore.ask('consent').then((answer) => (choice = answer));
+    });
+    expect(screen.getByLabelText('Test consent form')).toBeOnTheScreen();
+    // Hidden from assistive technology while the form is up.
+    expect(screen.queryByRole('button', { name: 'App button' })).toBeNull();
+
+    const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
+    await user.press(screen.getByRole('button', { name: 'Do not consent' }));
+    expect(choice).toBe(false);
+    expect(screen.queryByLabelText('Test consent form')).toBeNull();
+    await user.press(screen.getByRole('button', { name: 'App button' }));
+    expect(appTapped).toHaveBeenCalledTimes(1);
+  });
+
+  it('names a reopened form as the privacy settings, and takes "Consent"', async () => {
+    await render(
+      <PlatformConsentLayer>
+        <Text>App</Text>
+      </PlatformConsentLayer>,
+    );
+    let choice: boolean | null = null;
+    await act(async () => {
+      void simConsentStore.ask('privacyOptions').then((answer) => (choice = answer));
+    });
+    expect(screen.getByText('Test consent form: privacy settings')).toBeOnTheScreen();
+    const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
+    await user.press(screen.getByRole('button', { name: 'Consent' }));
+    expect(choice).toBe(true);
   });
 });

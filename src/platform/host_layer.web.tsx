@@ -1,9 +1,12 @@
 // Platform furniture: in the browser build, the simulated ad networks'
-// full-screen ads above the app, and the simulated device's bar below it.
-import { useEffect, useState, useSyncExternalStore } from 'react';
+// full-screen ads above the app, the simulated device's bar below it, and
+// the simulated consent form over both.
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { simColors, uiColors } from '../utils/colors';
+import { Coverable, useFocusOnOpen } from './focus_layer';
+import { simConsentStore, type SimConsentForm } from './web/ads/sim_consent';
 import { simStore, type SimFullScreenAd } from './web/ads/sim_store';
 import { DeviceBar } from './web/device_files_panel';
 
@@ -25,6 +28,73 @@ export function PlatformHostLayer() {
 /** Drawn below the app's column, never over it. */
 export function PlatformDeviceBar() {
   return <DeviceBar />;
+}
+
+const readConsentForm = () => simConsentStore.form;
+
+/**
+ * Around the whole root, so the form can come up during start-up, before the
+ * shell is mounted. While it is up, everything under it is out of reach.
+ */
+export function PlatformConsentLayer({ children }: { children: ReactNode }) {
+  const form = useSyncExternalStore(simConsentStore.subscribe, readConsentForm, readConsentForm);
+  return (
+    <>
+      <Coverable covered={form !== null} style={styles.fill}>
+        {children}
+      </Coverable>
+      {form !== null ? <TestConsentForm key={form.id} form={form} /> : null}
+    </>
+  );
+}
+
+const CONSENT_TITLE = 'Test consent form';
+
+function TestConsentForm({ form }: { form: SimConsentForm }) {
+  const card = useRef<View>(null);
+  useFocusOnOpen(true, card);
+  // The form wants an answer: Escape must not reach the app beneath and close its layers.
+  useEffect(() => {
+    if (typeof window === 'undefined' || typeof window.addEventListener !== 'function') return;
+    const swallow = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') event.preventDefault();
+    };
+    window.addEventListener('keydown', swallow, true);
+    return () => window.removeEventListener('keydown', swallow, true);
+  }, []);
+  return (
+    <View style={styles.consentScrim}>
+      <View
+        ref={card}
+        style={styles.consentCard}
+        role="dialog"
+        aria-modal
+        aria-label={CONSENT_TITLE}
+      >
+        <Text style={styles.badge}>TEST</Text>
+        <Text style={styles.consentTitle} role="heading">
+          {form.purpose === 'consent' ? CONSENT_TITLE : `${CONSENT_TITLE}: privacy settings`}
+        </Text>
+        <Text style={styles.consentText}>
+          Simulated consent form of the browser build. It stands for the consent form of Google’s
+          User Messaging Platform; your choice decides whether the simulated ad networks are asked
+          for ads.
+        </Text>
+        <View style={styles.consentButtons}>
+          <ConsentButton label="Consent" onPress={() => simConsentStore.answer(true)} />
+          <ConsentButton label="Do not consent" onPress={() => simConsentStore.answer(false)} />
+        </View>
+      </View>
+    </View>
+  );
+}
+
+function ConsentButton({ label, onPress }: { label: string; onPress: () => void }) {
+  return (
+    <Pressable style={styles.consentButton} role="button" aria-label={label} onPress={onPress}>
+      <Text style={styles.consentButtonText}>{label}</Text>
+    </Pressable>
+  );
 }
 
 function TestFullScreenAd({ ad }: { ad: SimFullScreenAd }) {
@@ -87,6 +157,39 @@ function HostButton({
 }
 
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  consentScrim: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    zIndex: 3000,
+    backgroundColor: uiColors.scrim,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  consentCard: {
+    width: '100%',
+    maxWidth: 380,
+    backgroundColor: uiColors.pureWhite,
+    borderRadius: 8,
+    padding: 20,
+    gap: 12,
+    alignItems: 'flex-start',
+  },
+  consentTitle: { color: simColors.ink, fontSize: 20, fontWeight: 'bold' },
+  consentText: { color: simColors.mutedText, fontSize: 14 },
+  consentButtons: { alignSelf: 'stretch', gap: 8 },
+  consentButton: {
+    borderWidth: 1,
+    borderColor: simColors.ink,
+    borderRadius: 4,
+    paddingVertical: 10,
+    alignItems: 'center',
+  },
+  consentButtonText: { color: simColors.ink, fontSize: 16, fontWeight: 'bold' },
   cover: {
     position: 'absolute',
     top: 0,

@@ -259,8 +259,20 @@ export interface NativeAd {
   dispose(): void;
 }
 
+/** Google's digital content labels, most restrictive first. */
+export type AdContentRating = 'G' | 'PG' | 'T' | 'MA';
+
+/** What every AdMob request carries, whatever the consent. */
+export interface AdRequestConfiguration {
+  maxAdContentRating: AdContentRating;
+  /** Requests are treated as for a user under the age of consent (no personalised ads). */
+  tagForUnderAgeOfConsent: boolean;
+}
+
 export interface AdMob {
   initialize(): Promise<void>;
+  /** Applies to every later request; needs no initialisation and requests nothing. */
+  setRequestConfiguration(configuration: AdRequestConfiguration): Promise<void>;
   loadAppOpen(unitId: string, orientation: 1, callbacks: FullScreenLoadCallbacks): Promise<void>;
   loadInterstitial(unitId: string, callbacks: FullScreenLoadCallbacks): Promise<void>;
   createNativeAd(unitId: string, factoryId: NativeFactoryId, listener: NativeAdListener): NativeAd;
@@ -286,8 +298,20 @@ export interface UnityShowCallbacks {
   onFailed(placement: string, kind: string, message: string): void;
 }
 
+/** Unity's privacy metadata; a null leaves that key as it was. */
+export interface UnityPrivacy {
+  /** `gdpr.consent`: consent to personalised ads where GDPR applies. */
+  gdprConsent: boolean | null;
+  /** `privacy.consent`: consent to the sale or sharing of data where a US state law applies. */
+  privacyConsent: boolean | null;
+  /** `user.nonbehavioral`: no behavioural ads at all (a user under the age of consent). */
+  nonBehavioral: boolean;
+}
+
 export interface UnityAds {
   initialize(gameId: string, testMode: boolean, callbacks: UnityInitCallbacks): Promise<void>;
+  /** Stored by the SDK for every later request; may come before `initialize`. */
+  setPrivacy(privacy: UnityPrivacy): Promise<void>;
   load(placement: string, callbacks: UnityLoadCallbacks): Promise<void>;
   /**
    * Each show hears its own events. A show while a video plays fails (ALREADY_SHOWING)
@@ -310,6 +334,49 @@ export interface AudienceNetwork {
     listener: (kind: InterstitialEventKind, data: AdEventData) => void,
   ): Promise<boolean>;
   showInterstitial(delay: 0): Promise<boolean>;
+  /**
+   * Limited Data Use on or off for every later request. On, Meta locates the
+   * user itself and limits the data's use only where a US state law asks.
+   */
+  setLimitedDataUse(enabled: boolean): Promise<void>;
+}
+
+// --- Consent -------------------------------------------------------------------
+
+/** Which privacy law the consent SDK found for the user. */
+export type PrivacyRegion = 'gdpr' | 'usState' | 'unregulated' | 'unknown';
+
+export interface ConsentOutcome {
+  /** Ads may be requested: consent given, none needed, or kept from an earlier run. */
+  canRequestAds: boolean;
+  /** The user must be offered a way back into the form ("Privacy Settings"). */
+  privacyOptionsRequired: boolean;
+  region: PrivacyRegion;
+  /** The user allowed personalised ads; true where no law asks, false when not known. */
+  personalisedAds: boolean;
+  /**
+   * Why asking failed (the info update, its deadline, the form), or null. On a
+   * failure the rest is what the SDK kept from earlier runs: no ads when there is none.
+   */
+  failure: string | null;
+}
+
+export interface ConsentGatherOptions {
+  /** The user counts as under the age of consent: the SDK shows no form and allows no personalisation. */
+  underAgeOfConsent: boolean;
+  /**
+   * How long the info update may take. Once it has passed the gathering ends
+   * with a failure, and a later answer shows no form. The form has no deadline.
+   */
+  infoUpdateTimeoutMs: number;
+}
+
+/** The consent SDK (Google's User Messaging Platform on Android). Neither call rejects. */
+export interface Consent {
+  /** Updates the consent information, then shows the form when consent is required, until the user answers. */
+  gather(options: ConsentGatherOptions): Promise<ConsentOutcome>;
+  /** Shows the form again (privacy options); resolves once it is closed. */
+  showPrivacyOptions(): Promise<ConsentOutcome>;
 }
 
 // --- The whole platform ------------------------------------------------------
@@ -330,4 +397,5 @@ export interface Platform {
   admob: AdMob;
   unity: UnityAds;
   audienceNetwork: AudienceNetwork;
+  consent: Consent;
 }

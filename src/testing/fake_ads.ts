@@ -51,6 +51,7 @@ export class FakeAds implements RequestHost {
 
   readonly admob: AdMob = {
     initialize: async () => {},
+    setRequestConfiguration: async () => {},
     loadAppOpen: (unitId, _orientation, callbacks) =>
       this.answer(new FullScreenLoad(this, 'appOpenLoad', unitId, callbacks), undefined, null),
     loadInterstitial: (unitId, callbacks) =>
@@ -66,6 +67,7 @@ export class FakeAds implements RequestHost {
     initialize: async (_gameId, _testMode, callbacks) => {
       this.clock.after(0, () => callbacks.onComplete());
     },
+    setPrivacy: async () => {},
     load: (placement, callbacks) =>
       this.answer(new UnityLoad(this, placement, callbacks), undefined, null),
     show: (placement, callbacks) =>
@@ -79,6 +81,7 @@ export class FakeAds implements RequestHost {
       }),
     showInterstitial: (delay) =>
       this.answer(new FacebookRequest(this, 'facebookShow', null, delay), true, null),
+    setLimitedDataUse: async () => {},
   };
 
   // --- what tests read ---

@@ -2,7 +2,16 @@
 // Tests replace the ports they exercise with their own scripted fakes.
 import { installPlatform } from '../platform';
 import { alwaysOnline, memoryLocks } from '../platform/memory_locks';
-import type { Platform } from '../platform/types';
+import type { ConsentOutcome, Platform } from '../platform/types';
+
+/** A user whom no privacy law asks anything: every network may be asked. */
+export const NOT_REQUIRED: ConsentOutcome = {
+  canRequestAds: true,
+  privacyOptionsRequired: false,
+  region: 'unregulated',
+  personalisedAds: true,
+  failure: null,
+};
 
 export function fakePlatform(overrides: Partial<Platform> = {}): Platform {
   const base: Platform = {
@@ -46,6 +55,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): Platform {
     backKey: { subscribe: () => () => {}, exitApp: () => {} },
     admob: {
       initialize: async () => {},
+      setRequestConfiguration: async () => {},
       loadAppOpen: async (_unit, _orientation, callbacks) =>
         callbacks.onFailedToLoad({ code: 3, message: 'No fill' }),
       loadInterstitial: async (_unit, callbacks) =>
@@ -58,10 +68,19 @@ export function fakePlatform(overrides: Partial<Platform> = {}): Platform {
     },
     unity: {
       initialize: async (_id, _test, callbacks) => callbacks.onComplete(),
+      setPrivacy: async () => {},
       load: async (placement, callbacks) => callbacks.onComplete(placement),
       show: async (placement, callbacks) => callbacks.onComplete(placement),
     },
-    audienceNetwork: { loadInterstitial: async () => true, showInterstitial: async () => true },
+    audienceNetwork: {
+      loadInterstitial: async () => true,
+      showInterstitial: async () => true,
+      setLimitedDataUse: async () => {},
+    },
+    consent: {
+      gather: async () => NOT_REQUIRED,
+      showPrivacyOptions: async () => NOT_REQUIRED,
+    },
   };
   return { ...base, ...overrides };
 }

@@ -4,7 +4,11 @@ import type { ViewProps } from 'react-native';
 
 export const AUDIENCE_NETWORK_MODULE = 'TavlinAudienceNetwork';
 
-export const audienceNetworkFunctions = ['loadInterstitial', 'showInterstitial'] as const;
+export const audienceNetworkFunctions = [
+  'loadInterstitial',
+  'showInterstitial',
+  'setLimitedDataUse',
+] as const;
 
 export const audienceNetworkEvents = [
   'onInterstitialDisplayed',
@@ -36,6 +40,8 @@ export interface AudienceNetworkNativeModule {
   loadInterstitial(placementId: string): Promise<boolean>;
   /** Resolves false when no loaded interstitial is held. */
   showInterstitial(delayMs: number): Promise<boolean>;
+  /** Data processing options: Limited Data Use located by Meta, or none. */
+  setLimitedDataUse(enabled: boolean): Promise<void>;
   addListener<E extends AudienceNetworkEventName>(
     event: E,
     listener: TavlinAudienceNetworkEvents[E],

@@ -12,6 +12,7 @@ declare class TavlinAudienceNetworkModule
 {
   loadInterstitial(placementId: string): Promise<boolean>;
   showInterstitial(delayMs: number): Promise<boolean>;
+  setLimitedDataUse(enabled: boolean): Promise<void>;
 }
 
 export default requireNativeModule<TavlinAudienceNetworkModule>(AUDIENCE_NETWORK_MODULE);

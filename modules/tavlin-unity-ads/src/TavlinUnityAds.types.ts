@@ -3,7 +3,7 @@
 
 export const UNITY_ADS_MODULE = 'TavlinUnityAds';
 
-export const unityAdsFunctions = ['initialize', 'load', 'show'] as const;
+export const unityAdsFunctions = ['initialize', 'load', 'show', 'setPrivacy'] as const;
 
 export const unityAdsEvents = [
   'onInitializationComplete',
@@ -47,6 +47,12 @@ export interface UnityAdsNativeModule {
   initialize(gameId: string, testMode: boolean): Promise<void>;
   load(placement: string, requestId: number): Promise<void>;
   show(placement: string, requestId: number): Promise<void>;
+  /** Commits Unity's privacy metadata; a null leaves that key as it was. */
+  setPrivacy(
+    gdprConsent: boolean | null,
+    privacyConsent: boolean | null,
+    nonBehavioral: boolean,
+  ): Promise<void>;
   addListener<E extends UnityAdsEventName>(
     event: E,
     listener: TavlinUnityAdsEvents[E],

@@ -13,6 +13,11 @@ declare class TavlinUnityAdsModule
   initialize(gameId: string, testMode: boolean): Promise<void>;
   load(placement: string, requestId: number): Promise<void>;
   show(placement: string, requestId: number): Promise<void>;
+  setPrivacy(
+    gdprConsent: boolean | null,
+    privacyConsent: boolean | null,
+    nonBehavioral: boolean,
+  ): Promise<void>;
 }
 
 export default requireNativeModule<TavlinUnityAdsModule>(UNITY_ADS_MODULE);

@@ -2,6 +2,8 @@ import { act, render, screen } from '@testing-library/react-native';
 import { View } from 'react-native';
 
 import { deployment } from '../../config/deployment';
+import { consentState } from '../../consent/consent';
+import { NOT_REQUIRED } from '../../testing/fake_platform';
 import { captureLogs } from '../../utils/log';
 import { showFacebookBanner, showFacebookNativeAd } from './facebook_ads';
 
@@ -17,8 +19,10 @@ beforeEach(() => {
   jest.useFakeTimers();
   savedLocation = host.window?.location;
   logs = captureLogs();
+  consentState.set(NOT_REQUIRED);
 });
 afterEach(() => {
+  consentState.reset();
   jest.useRealTimers();
   Object.defineProperty(host.window, 'location', { value: savedLocation, configurable: true });
 });
@@ -84,5 +88,26 @@ describe('showFacebookNativeAd', () => {
     ]);
     expect(screen.getByText('Reserve For Ads Space')).toBeOnTheScreen();
     expect(screen.queryByText('Test ad · Audience Network native')).toBeNull();
+  });
+});
+
+describe('without consent for Audience Network', () => {
+  it('draws neither view, so neither asks for an ad, until consent allows it', async () => {
+    consentState.set({ ...NOT_REQUIRED, region: 'gdpr', personalisedAds: false });
+    await render(
+      <View>
+        {showFacebookBanner()}
+        {showFacebookNativeAd()}
+      </View>,
+    );
+    await settle();
+    expect(logs.lines().filter((line) => line.startsWith('[sim facebook]'))).toEqual([]);
+    expect(screen.getByText('AD')).toBeOnTheScreen();
+    expect(screen.getByText('Reserve For Ads Space')).toBeOnTheScreen();
+
+    await act(() => consentState.set({ ...NOT_REQUIRED, region: 'gdpr', personalisedAds: true }));
+    await settle();
+    expect(screen.getByText('Test ad · Audience Network banner')).toBeOnTheScreen();
+    expect(screen.getByText('Test ad · Audience Network native')).toBeOnTheScreen();
   });
 });

@@ -1,13 +1,15 @@
 // The Facebook banner bar and native card that fill the screens' ad slots.
-import type { ReactElement } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { deployment } from '../../config/deployment';
+import { consentState } from '../../consent/consent';
 import { adViews } from '../../platform/ad_views';
 import type { NativeAdEventKind } from '../../platform/ad_views_types';
 import type { AdEventData } from '../../platform/types';
 import { Kcolor, uiColors, withOpacity } from '../../utils/colors';
 import { log } from '../../utils/log';
+import { useNotifier } from '../hooks/use_notifier';
 
 const { FacebookBannerView, FacebookNativeView } = adViews;
 
@@ -43,11 +45,22 @@ function onNativeEvent(kind: NativeAdEventKind, data: AdEventData): void {
   log.console('Native Ad: ' + kind + ' --> ' + dataText(data));
 }
 
+/**
+ * Draws its Audience Network view only while the network may be asked: each
+ * view requests its ad when it is first drawn, outside the ad ports.
+ */
+function WhenFacebookAllowed({ children }: { children: ReactNode }) {
+  useNotifier(consentState);
+  return consentState.allows('facebook') ? children : null;
+}
+
 // Both are built once: every screen build hands out the same element, so the
 // views inside keep their identity and a redraw never remounts (so reloads) them.
 const bannerBar = (
   <View style={styles.bannerLayer}>
-    <FacebookBannerView placementId={deployment.facebookBannerId} />
+    <WhenFacebookAllowed>
+      <FacebookBannerView placementId={deployment.facebookBannerId} />
+    </WhenFacebookAllowed>
     <Text style={styles.bannerLabel}>AD</Text>
   </View>
 );
@@ -60,17 +73,19 @@ const nativeCard = (
           <Text>Reserve For Ads Space</Text>
         </View>
         <View style={styles.nativeClip}>
-          <FacebookNativeView
-            placementId={deployment.facebookNativeId}
-            height={250}
-            backgroundColor={Kcolor.white}
-            titleColor={Kcolor.appColor}
-            descriptionColor={Kcolor.appColor}
-            buttonColor={Kcolor.appColor}
-            buttonTitleColor={uiColors.pureWhite}
-            buttonBorderColor={uiColors.pureWhite}
-            onEvent={onNativeEvent}
-          />
+          <WhenFacebookAllowed>
+            <FacebookNativeView
+              placementId={deployment.facebookNativeId}
+              height={250}
+              backgroundColor={Kcolor.white}
+              titleColor={Kcolor.appColor}
+              descriptionColor={Kcolor.appColor}
+              buttonColor={Kcolor.appColor}
+              buttonTitleColor={uiColors.pureWhite}
+              buttonBorderColor={uiColors.pureWhite}
+              onEvent={onNativeEvent}
+            />
+          </WhenFacebookAllowed>
         </View>
       </View>
     </View>

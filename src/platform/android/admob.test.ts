@@ -214,3 +214,19 @@ describe('toAdError', () => {
     expect(toAdError(error)).toEqual({ code, message });
   });
 });
+
+describe('setRequestConfiguration', () => {
+  it('sends the rating and the under-age tag in fields that the library maps on Android', async () => {
+    const { mobileAds } = jest.requireMock('react-native-google-mobile-ads');
+    await androidAdMob.setRequestConfiguration({
+      maxAdContentRating: 'PG',
+      tagForUnderAgeOfConsent: true,
+    });
+    // Not ageRestrictedTreatment: its values never match on the Android side.
+    // Child-directed treatment is not sent, so the SDK keeps it unspecified.
+    expect(mobileAds.setRequestConfiguration).toHaveBeenCalledWith({
+      maxAdContentRating: 'PG',
+      tagForUnderAgeOfConsent: true,
+    });
+  });
+});

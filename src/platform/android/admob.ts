@@ -4,6 +4,7 @@ import mobileAds, {
   AdEventType,
   AppOpenAd,
   InterstitialAd,
+  MaxAdContentRating,
   NativeAd as GmaNativeAd,
   NativeAdEventType,
 } from 'react-native-google-mobile-ads';
@@ -214,6 +215,14 @@ function createNativeAd(
 export const androidAdMob: AdMob = {
   async initialize() {
     await mobileAds().initialize();
+  },
+  async setRequestConfiguration({ maxAdContentRating, tagForUnderAgeOfConsent }) {
+    await mobileAds().setRequestConfiguration({
+      maxAdContentRating: MaxAdContentRating[maxAdContentRating],
+      // The library's newer ageRestrictedTreatment does not reach the SDK on
+      // Android (it sends 'child', the native side matches 'CHILD'); this flag does.
+      tagForUnderAgeOfConsent,
+    });
   },
   async loadAppOpen(unitId, _orientation, callbacks) {
     // The app runs in portrait only; the SDK takes the orientation from the activity.

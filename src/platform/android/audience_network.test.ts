@@ -16,6 +16,7 @@ function scriptedModule(results: { load?: boolean | Error; show?: boolean | Erro
   const native: AudienceNetworkNativeModule = {
     loadInterstitial: jest.fn(() => outcome(results.load)),
     showInterstitial: jest.fn(() => outcome(results.show)),
+    setLimitedDataUse: jest.fn(async () => {}),
     addListener(event, listener) {
       listeners.set(event, [...(listeners.get(event) ?? []), listener]);
       return { remove() {} };
@@ -63,6 +64,8 @@ describe('createAudienceNetwork', () => {
     expect(await network.loadInterstitial('1_1', () => {})).toBe(true);
     expect(await network.showInterstitial(0)).toBe(false);
     expect(script.native.showInterstitial).toHaveBeenCalledWith(0);
+    await network.setLimitedDataUse(true);
+    expect(script.native.setLimitedDataUse).toHaveBeenCalledWith(true);
   });
 
   it('answers false when the platform refuses a request', async () => {

@@ -65,5 +65,8 @@ export function createAudienceNetwork(native: AudienceNetworkNativeModule): Audi
       }
       return shown;
     },
+    async setLimitedDataUse(enabled) {
+      await native.setLimitedDataUse(enabled);
+    },
   };
 }

@@ -83,10 +83,16 @@ function declaredClasses(module: string): string[] {
 const sorted = (values: readonly string[]) => [...values].sort();
 
 // The ports' members; the compiler keeps these lists complete and exact.
-const unityPort: Record<keyof UnityAds, true> = { initialize: true, load: true, show: true };
+const unityPort: Record<keyof UnityAds, true> = {
+  initialize: true,
+  load: true,
+  show: true,
+  setPrivacy: true,
+};
 const audiencePort: Record<keyof AudienceNetwork, true> = {
   loadInterstitial: true,
   showInterstitial: true,
+  setLimitedDataUse: true,
 };
 
 /** Every event-like string literal ("onSomething") in a module's Kotlin. */

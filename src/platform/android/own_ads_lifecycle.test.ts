@@ -68,6 +68,7 @@ function unityVideo(): Network {
     initialize: async () => {},
     load: async () => {},
     show: async (_placement: string, id: number) => void (requestId = id),
+    setPrivacy: async () => {},
   });
   const unity = createUnityAds(script.native);
   const noop = () => {};
@@ -90,6 +91,7 @@ function audienceInterstitial(): Network {
   const script = scriptedNative<AudienceNetworkNativeModule>({
     loadInterstitial: async () => true,
     showInterstitial: async () => true,
+    setLimitedDataUse: async () => {},
   });
   const network = createAudienceNetwork(script.native);
   return {

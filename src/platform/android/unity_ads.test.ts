@@ -29,6 +29,7 @@ function scriptedModule() {
     initialize: call('initialize'),
     load: call('load'),
     show: call('show'),
+    setPrivacy: call('setPrivacy'),
     addListener(event, listener) {
       const list = listeners.get(event) ?? [];
       list.push(listener as (event: never) => void);
@@ -70,6 +71,13 @@ describe('createUnityAds', () => {
     expect(script.calls[0]).toEqual({ fn: 'initialize', args: ['1234567', false] });
     script.send('onInitializationFailed', { kind: 'INVALID_ARGUMENT', message: 'bad id' });
     expect(log).toEqual(['failed INVALID_ARGUMENT bad id']);
+  });
+
+  it("hands the privacy metadata over in the module's order, a null as null", async () => {
+    const script = scriptedModule();
+    const unity = createUnityAds(script.native);
+    await unity.setPrivacy({ gdprConsent: null, privacyConsent: false, nonBehavioral: true });
+    expect(script.calls).toEqual([{ fn: 'setPrivacy', args: [null, false, true] }]);
   });
 
   it('answers each load through its own callbacks, once', async () => {

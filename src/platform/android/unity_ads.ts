@@ -169,6 +169,10 @@ export function createUnityAds(native: UnityAdsNativeModule): UnityAds {
       }
     },
 
+    async setPrivacy({ gdprConsent, privacyConsent, nonBehavioral }) {
+      await native.setPrivacy(gdprConsent, privacyConsent, nonBehavioral);
+    },
+
     async load(placement, callbacks) {
       const requestId = nextRequestId++;
       loads.set(requestId, callbacks);

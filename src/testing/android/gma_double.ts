@@ -1,7 +1,45 @@
 // react-native-google-mobile-ads' JS surface as a script for Node tests:
 // full-screen ads record their listeners and the test fires the events the
 // native side would send; native-ad loads wait for the test to settle them.
+// AdsConsent answers from `consent`, which a test rewrites, and every call of
+// it can be replaced with the test's own (they are jest functions).
+
+type ConsentInfo = {
+  status: string;
+  canRequestAds: boolean;
+  privacyOptionsRequirementStatus: string;
+  isConsentFormAvailable: boolean;
+};
+
 export function createGmaDouble() {
+  const consent = {
+    info: {
+      status: 'NOT_REQUIRED',
+      canRequestAds: true,
+      privacyOptionsRequirementStatus: 'NOT_REQUIRED',
+      isConsentFormAvailable: false,
+    } as ConsentInfo,
+    gdprApplies: false,
+    /** The TCF purposes the user consented to, by the library's names. */
+    choices: {
+      storeAndAccessInformationOnDevice: false,
+      createAPersonalisedAdsProfile: false,
+      selectPersonalisedAds: false,
+    },
+  };
+  const current = async () => ({ ...consent.info });
+  const AdsConsent = {
+    requestInfoUpdate: jest.fn((_options?: unknown): Promise<ConsentInfo> => current()),
+    loadAndShowConsentFormIfRequired: jest.fn(current),
+    showPrivacyOptionsForm: jest.fn(current),
+    getConsentInfo: jest.fn(current),
+    getGdprApplies: jest.fn(async () => consent.gdprApplies),
+    getUserChoices: jest.fn(async () => ({ ...consent.choices })),
+  };
+  const mobileAds = {
+    initialize: jest.fn(async () => [{ state: 1 }]),
+    setRequestConfiguration: jest.fn(async (_configuration: unknown) => {}),
+  };
   class FakeFullScreenAd {
     static created: FakeFullScreenAd[] = [];
     listeners = new Map<string, ((payload?: unknown) => void)[]>();
@@ -44,7 +82,16 @@ export function createGmaDouble() {
     __esModule: true,
     FakeFullScreenAd,
     nativeLoads,
-    default: () => ({ initialize: jest.fn(async () => [{ state: 1 }]) }),
+    consent,
+    AdsConsent,
+    mobileAds,
+    default: () => mobileAds,
+    AdsConsentPrivacyOptionsRequirementStatus: {
+      UNKNOWN: 'UNKNOWN',
+      REQUIRED: 'REQUIRED',
+      NOT_REQUIRED: 'NOT_REQUIRED',
+    },
+    MaxAdContentRating: { G: 'G', PG: 'PG', T: 'T', MA: 'MA' },
     AdEventType: { LOADED: 'loaded', ERROR: 'error', OPENED: 'opened', CLOSED: 'closed' },
     NativeAdEventType: { OPENED: 'opened', CLOSED: 'closed', IMPRESSION: 'impression' },
     AppOpenAd: factory('AppOpenAd'),

@@ -2,10 +2,12 @@ import { act, render, screen, userEvent } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { deployment } from '../../../config/deployment';
+import { consentState } from '../../../consent/consent';
 import { messages } from '../../../navigation/messages';
 import { navigation } from '../../../navigation/navigation';
-import { installFakePlatform } from '../../../testing/fake_platform';
+import { installFakePlatform, NOT_REQUIRED } from '../../../testing/fake_platform';
 import { attachMemoryStack } from '../../../testing/memory_stack';
+import { captureLogs } from '../../../utils/log';
 import { drawer } from './drawer_widget';
 
 /** The drawer as the home screen shows it: open, so a back step would close it. */
@@ -21,6 +23,7 @@ async function openDrawer() {
 afterEach(() => {
   navigation.reset();
   messages.reset();
+  consentState.reset();
 });
 
 it('lists the five items in order', async () => {
@@ -94,4 +97,39 @@ it('"Share" hands the store listing to the share sheet', async () => {
   await user.press(screen.getByRole('button', { name: 'Share' }));
   expect(share).toHaveBeenCalledWith(deployment.storeListingAddress);
   expect(navigation.isDrawerOpen).toBe(true);
+});
+
+describe('"Privacy Settings"', () => {
+  const gdpr = { ...NOT_REQUIRED, region: 'gdpr' as const, privacyOptionsRequired: true };
+
+  it('comes sixth, after the five, only when the consent SDK requires privacy options', async () => {
+    installFakePlatform();
+    consentState.set(gdpr);
+    await openDrawer();
+    expect(screen.getAllByRole('button').map((item) => item.props.accessibilityLabel)).toEqual([
+      'Home',
+      'About App',
+      'Share',
+      'Review',
+      'Privacy Policy',
+      'Privacy Settings',
+    ]);
+    await act(() => consentState.set(NOT_REQUIRED));
+    expect(screen.queryByRole('button', { name: 'Privacy Settings' })).not.toBeOnTheScreen();
+  });
+
+  it('reopens the form and takes the new choice; the drawer stays open', async () => {
+    captureLogs();
+    const withdrawn = { ...gdpr, personalisedAds: false };
+    const showPrivacyOptions = jest.fn(async () => withdrawn);
+    const platform = installFakePlatform();
+    platform.consent = { ...platform.consent, showPrivacyOptions };
+    consentState.set(gdpr);
+    const { user } = await openDrawer();
+    await user.press(screen.getByRole('button', { name: 'Privacy Settings' }));
+    expect(showPrivacyOptions).toHaveBeenCalledTimes(1);
+    expect(consentState.outcome).toEqual(withdrawn);
+    expect(consentState.allows('facebook')).toBe(false);
+    expect(navigation.isDrawerOpen).toBe(true);
+  });
 });

@@ -4,10 +4,12 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { Button, Dialog, Portal } from 'react-native-paper';
 
 import { deployment } from '../../../config/deployment';
+import { consentState, reopenPrivacyOptions } from '../../../consent/consent';
 import { navigation } from '../../../navigation/navigation';
 import { Coverable, useFocusOnOpen } from '../../../platform/focus_layer';
 import { Kcolor, uiColors, withOpacity } from '../../../utils/colors';
 import { useBackGuard } from '../../hooks/use_back_guard';
+import { useNotifier } from '../../hooks/use_notifier';
 import { useScreenSize } from '../../shell/screen_size';
 import { _launchUrl, drawerWidth, shareStoreListing } from './drawer_actions';
 
@@ -23,6 +25,7 @@ function DrawerPanel() {
   const [aboutShown, setAboutShown] = useState(false);
   const showAlertDialog = () => setAboutShown(true);
   const closeAlertDialog = useCallback(() => setAboutShown(false), []);
+  useNotifier(consentState);
 
   return (
     <View style={[styles.panel, { width: drawerWidth(width) }]}>
@@ -50,6 +53,14 @@ function DrawerPanel() {
             title="Privacy Policy"
             onPress={() => void _launchUrl(deployment.privacyPolicyAddress)}
           />
+          {/* Only where the consent SDK says the user must be able to change their choice. */}
+          {consentState.privacyOptionsRequired ? (
+            <DrawerItem
+              icon="shield-account-outline"
+              title="Privacy Settings"
+              onPress={() => void reopenPrivacyOptions()}
+            />
+          ) : null}
         </ScrollView>
       </Coverable>
       {aboutShown ? <AboutDialog onClose={closeAlertDialog} /> : null}

@@ -198,6 +198,12 @@ export function createSimAdMob(store: SimAdStore): AdMob {
       await later(10);
       simLog('admob', 'initialised');
     },
+    async setRequestConfiguration({ maxAdContentRating, tagForUnderAgeOfConsent }) {
+      simLog(
+        'admob',
+        `settings: max content rating ${maxAdContentRating}, under age of consent ${tagForUnderAgeOfConsent}`,
+      );
+    },
     async loadAppOpen(unitId, _orientation, callbacks) {
       loadFullScreen(store, 'app-open', unitId, callbacks);
     },

@@ -76,6 +76,10 @@ export function createSimAudienceNetwork(store: SimAdStore): AudienceNetwork {
       }, 0);
       return true;
     },
+
+    async setLimitedDataUse(enabled) {
+      simLog('facebook', `settings: Limited Data Use ${enabled ? 'on' : 'off'}`);
+    },
   };
 }
 

@@ -23,6 +23,13 @@ export function createSimUnity(store: SimAdStore): UnityAds {
       await later(0);
     },
 
+    async setPrivacy({ gdprConsent, privacyConsent, nonBehavioral }) {
+      simLog(
+        'unity',
+        `settings: gdpr.consent ${gdprConsent ?? 'unset'}, privacy.consent ${privacyConsent ?? 'unset'}, user.nonbehavioral ${nonBehavioral}`,
+      );
+    },
+
     async load(placement, callbacks) {
       if (fillMode('unity') === 'silent') {
         simLog('unity', `${placement} load: no answer (silent)`);

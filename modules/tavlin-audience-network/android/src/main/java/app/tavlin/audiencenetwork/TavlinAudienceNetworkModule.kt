@@ -6,6 +6,7 @@ import android.os.Looper
 import android.provider.Settings
 import com.facebook.ads.Ad
 import com.facebook.ads.AdError
+import com.facebook.ads.AdSettings
 import com.facebook.ads.AudienceNetworkAds
 import com.facebook.ads.InterstitialAd
 import com.facebook.ads.InterstitialAdListener
@@ -120,6 +121,16 @@ class TavlinAudienceNetworkModule : Module() {
     OnActivityDestroys {
       adViews.toList().forEach { it.destroy() }
       adViews.clear()
+    }
+
+    // Limited Data Use with country and state 0: Meta locates the user and
+    // limits the data only where a US state law applies. An empty list is "none".
+    AsyncFunction("setLimitedDataUse") { enabled: Boolean ->
+      if (enabled) {
+        AdSettings.setDataProcessingOptions(arrayOf("LDU"), 0, 0)
+      } else {
+        AdSettings.setDataProcessingOptions(arrayOf<String>())
+      }
     }
 
     // The views go with React Native's own teardown (OnViewDestroys).

@@ -7,6 +7,7 @@ import com.unity3d.ads.IUnityAdsLoadListener
 import com.unity3d.ads.IUnityAdsShowListener
 import com.unity3d.ads.UnityAds
 import com.unity3d.ads.UnityAdsShowOptions
+import com.unity3d.ads.metadata.MetaData
 import expo.modules.kotlin.exception.Exceptions
 import expo.modules.kotlin.functions.Queues
 import expo.modules.kotlin.modules.Module
@@ -29,6 +30,17 @@ class TavlinUnityAdsModule : Module() {
       "onShowSkipped",
       "onShowFailed"
     )
+
+    // The user's privacy choices as Unity's metadata keys, kept by the SDK for
+    // later requests; a null leaves that key as it was.
+    AsyncFunction("setPrivacy") { gdprConsent: Boolean?, privacyConsent: Boolean?, nonBehavioral: Boolean ->
+      val context = appContext.reactContext ?: throw Exceptions.ReactContextLost()
+      val metaData = MetaData(context)
+      gdprConsent?.let { metaData.set("gdpr.consent", it) }
+      privacyConsent?.let { metaData.set("privacy.consent", it) }
+      metaData.set("user.nonbehavioral", nonBehavioral)
+      metaData.commit()
+    }
 
     AsyncFunction("initialize") { gameId: String, testMode: Boolean ->
       val context = appContext.reactContext ?: throw Exceptions.ReactContextLost()

@@ -1,0 +1,213 @@
+// What the user agreed to about ads, from start-up on, and what follows from it
+// for the three networks: whether they may be asked at all, and the privacy
+// signals each of them takes.
+import { deployment } from '../config/deployment';
+import { platform } from '../platform';
+import type {
+  AdRequestConfiguration,
+  ConsentOutcome,
+  PrivacyRegion,
+  UnityPrivacy,
+} from '../platform/types';
+import { log } from '../utils/log';
+import { Notifier } from '../utils/notifier';
+
+/**
+ * The consent SDK's info update at start-up. The form it may show after it
+ * has no deadline: a person is reading it, and cutting them off would leave
+ * an answer that comes later nowhere to go.
+ */
+export const CONSENT_INFO_DEADLINE_MS = 10000;
+
+/** One privacy setting handed to an SDK (a local call that requests nothing). */
+export const PRIVACY_SETTING_DEADLINE_MS = 2000;
+
+export type AdNetwork = 'admob' | 'unity' | 'facebook';
+
+/** When the consent SDK could not be asked at all: nothing is known, so no ads. */
+export const NO_ANSWER: ConsentOutcome = {
+  canRequestAds: false,
+  privacyOptionsRequired: false,
+  region: 'unknown',
+  personalisedAds: false,
+  failure: null,
+};
+
+/** The outcome in force. Before start-up has one, no network may be asked. */
+class ConsentState extends Notifier {
+  private current: ConsentOutcome | null = null;
+
+  get outcome(): ConsentOutcome | null {
+    return this.current;
+  }
+
+  get privacyOptionsRequired(): boolean {
+    return this.current?.privacyOptionsRequired ?? false;
+  }
+
+  allows(network: AdNetwork): boolean {
+    return networkAllowed(this.current, network);
+  }
+
+  set(outcome: ConsentOutcome): void {
+    this.current = outcome;
+    this.notify();
+  }
+
+  /** For tests: back to a fresh start. */
+  reset(): void {
+    this.current = null;
+    this.notify();
+  }
+}
+
+export const consentState = new ConsentState();
+
+// A region the SDK could not place is read as under both laws, the strictest reading.
+const gdprLike = (region: PrivacyRegion) => region === 'gdpr' || region === 'unknown';
+const usStateLike = (region: PrivacyRegion) => region === 'usState' || region === 'unknown';
+
+export function networkAllowed(outcome: ConsentOutcome | null, network: AdNetwork): boolean {
+  if (outcome === null || !outcome.canRequestAds) return false;
+  // Audience Network takes no GDPR consent signal, so where GDPR applies it is
+  // asked only once the user has agreed to personalised ads.
+  if (network === 'facebook' && gdprLike(outcome.region)) return outcome.personalisedAds;
+  return true;
+}
+
+export function unityPrivacy(outcome: ConsentOutcome, underAgeOfConsent: boolean): UnityPrivacy {
+  return {
+    gdprConsent: gdprLike(outcome.region) ? outcome.personalisedAds : null,
+    privacyConsent: usStateLike(outcome.region) ? outcome.personalisedAds : null,
+    nonBehavioral: underAgeOfConsent,
+  };
+}
+
+export function limitedDataUse(outcome: ConsentOutcome): boolean {
+  return usStateLike(outcome.region) && !outcome.personalisedAds;
+}
+
+export function requestConfiguration(): AdRequestConfiguration {
+  return {
+    maxAdContentRating: deployment.adMaxContentRating,
+    tagForUnderAgeOfConsent: deployment.adUnderAgeOfConsent,
+  };
+}
+
+function describe(outcome: ConsentOutcome): string {
+  const ads = outcome.canRequestAds ? 'allowed' : 'not allowed';
+  const personalised = outcome.personalisedAds ? 'yes' : 'no';
+  const options = outcome.privacyOptionsRequired ? 'required' : 'not required';
+  return `Consent: ads ${ads}, region ${outcome.region}, personalised ${personalised}, privacy options ${options}`;
+}
+
+/** Waits for `task` at most `ms`; a failure or the expiry becomes a console line. */
+async function settingWithin(what: string, ms: number, task: () => Promise<void>): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expiry = new Promise<'expired'>((resolve) => {
+    timer = setTimeout(() => resolve('expired'), ms);
+  });
+  try {
+    const result = await Promise.race([task().then(() => 'done' as const), expiry]);
+    if (result === 'expired') log.console(`${what}: Timeout: no answer within ${ms} ms`);
+  } catch (error) {
+    log.console(`${what}: ${String(error)}`);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Takes `outcome` as the one in force and hands its signals to the three SDKs. */
+export async function applyConsent(outcome: ConsentOutcome): Promise<void> {
+  consentState.set(outcome);
+  log.console(describe(outcome));
+  const { admob, unity, audienceNetwork } = platform();
+  const ms = PRIVACY_SETTING_DEADLINE_MS;
+  await settingWithin('AdMob request configuration', ms, () =>
+    admob.setRequestConfiguration(requestConfiguration()),
+  );
+  await settingWithin('Unity privacy', ms, () =>
+    unity.setPrivacy(unityPrivacy(outcome, deployment.adUnderAgeOfConsent)),
+  );
+  await settingWithin('Audience Network data processing', ms, () =>
+    audienceNetwork.setLimitedDataUse(limitedDataUse(outcome)),
+  );
+}
+
+/** What the consent SDK answered; a call that raises anyway counts as `otherwise`. */
+async function ask(
+  call: () => Promise<ConsentOutcome>,
+  otherwise: ConsentOutcome,
+): Promise<ConsentOutcome> {
+  try {
+    const outcome = await call();
+    if (outcome.failure !== null) log.console(`Consent failed: ${outcome.failure}`);
+    return outcome;
+  } catch (error) {
+    log.console(`Consent failed: ${String(error)}`);
+    return otherwise;
+  }
+}
+
+/** Start-up's step: asks for consent (the form when required), then applies the outcome. Never rejects. */
+export async function gatherConsent(): Promise<void> {
+  const outcome = await ask(
+    () =>
+      platform().consent.gather({
+        underAgeOfConsent: deployment.adUnderAgeOfConsent,
+        infoUpdateTimeoutMs: CONSENT_INFO_DEADLINE_MS,
+      }),
+    NO_ANSWER,
+  );
+  await applyConsent(outcome);
+}
+
+// The SDKs are started once per port object: a new platform (a test's) starts anew.
+const started = new WeakSet<object>();
+
+/**
+ * Initialises AdMob, then Unity, each once and only while its network may be
+ * asked; a network that may not is left uninitialised. Never rejects.
+ */
+export async function startAdSdks(): Promise<void> {
+  const { admob, unity } = platform();
+  if (consentState.allows('admob') && !started.has(admob)) {
+    started.add(admob);
+    try {
+      await admob.initialize();
+    } catch (error) {
+      log.console(String(error));
+    }
+  }
+  if (consentState.allows('unity') && !started.has(unity)) {
+    started.add(unity);
+    try {
+      await unity.initialize(deployment.unityGameId, false, {
+        onComplete: () => log.console('Initialization Complete'),
+        onFailed: (kind, message) => log.console(`Initialization Failed: ${kind} ${message}`),
+      });
+    } catch (error) {
+      log.console(String(error));
+    }
+  }
+}
+
+let reopening: Promise<void> | null = null;
+
+/**
+ * "Privacy Settings": the form again, its outcome applied, and any SDK that
+ * may now be asked started. A tap while the form is up joins that showing.
+ */
+export function reopenPrivacyOptions(): Promise<void> {
+  reopening ??= (async () => {
+    try {
+      const kept = consentState.outcome ?? NO_ANSWER;
+      const outcome = await ask(() => platform().consent.showPrivacyOptions(), kept);
+      await applyConsent(outcome);
+      await startAdSdks();
+    } finally {
+      reopening = null;
+    }
+  })();
+  return reopening;
+}
