@@ -2,6 +2,7 @@ import 'react-native-gesture-handler/jestSetup';
 
 import { adStage } from './src/ads/ad_stage';
 import { resetSettings } from './src/config/settings';
+import { consentState } from './src/consent/consent';
 import { setLogSink } from './src/utils/log';
 import { registry } from './src/utils/registry';
 
@@ -14,6 +15,7 @@ afterEach(() => {
   resetSettings();
   registry.reset();
   adStage.reset();
+  consentState.reset();
   setLogSink(null);
 });
 
