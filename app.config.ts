@@ -67,7 +67,11 @@ const config: ExpoConfig = {
     ],
   },
   plugins: [
-    ['react-native-google-mobile-ads', { androidAppId: admobAppId, iosAppId: NO_IOS_APP_ID }],
+    // No app measurement before the consent step has run.
+    [
+      'react-native-google-mobile-ads',
+      { androidAppId: admobAppId, iosAppId: NO_IOS_APP_ID, delayAppMeasurementInit: true },
+    ],
     ['./plugins/with-tavlin-android.js', { allowCleartext }],
     splashPlugin,
   ],

@@ -235,13 +235,22 @@ async function checkManifest(AndroidConfig, XML, manifestText, android) {
   const launchMode = AndroidConfig.Manifest.getMainActivity(manifest)?.$['android:launchMode'];
   // singleTask would destroy a showing full-screen ad on a return through the launcher.
   check('MainActivity launchMode="singleTop"', launchMode === 'singleTop', launchMode ?? 'unset');
-  const admobId = (application['meta-data'] ?? []).find(
-    (item) => item.$['android:name'] === 'com.google.android.gms.ads.APPLICATION_ID',
-  )?.$['android:value'];
+  const metaData = (name) =>
+    (application['meta-data'] ?? []).find((item) => item.$['android:name'] === name)?.$[
+      'android:value'
+    ];
+  const admobId = metaData('com.google.android.gms.ads.APPLICATION_ID');
   check(
     'AdMob application id meta-data (test id by default)',
     admobId === GOOGLE_TEST_ADMOB_APP_ID,
     admobId ?? 'missing',
+  );
+  // The SDK would otherwise send measurement data before the consent step.
+  const delayed = metaData('com.google.android.gms.ads.DELAY_APP_MEASUREMENT_INIT');
+  check(
+    'AdMob app measurement waits for the app (DELAY_APP_MEASUREMENT_INIT)',
+    delayed === 'true',
+    delayed ?? 'missing',
   );
 
   checkProjectFiles(android);

@@ -21,6 +21,32 @@ export const OVERLAY_SPELL_LIMIT_MS = INTERSTITIAL_LOAD_DEADLINE_MS;
 /** A full-screen ad asked for that has not come on screen by then counts as gone. */
 export const AD_APPEAR_DEADLINE_MS = 10_000;
 
+/**
+ * Less than this left of a tap's wait is not worth asking an ad for: it would most
+ * likely come on screen after the action has gone ahead without it.
+ */
+export const SHORTEST_AD_WAIT_MS = 1000;
+
+/** A request that an action waits for (a reload, a stand-in) must be accepted within it. */
+export const REQUEST_ACCEPT_DEADLINE_MS = 2000;
+
+/** Waits for `request` at most `ms`; its failure is the caller's business no more. */
+export async function acceptedWithin(ms: number, request: Promise<unknown>): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expiry = new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)));
+  try {
+    await Promise.race([
+      request.then(
+        () => {},
+        () => {},
+      ),
+      expiry,
+    ]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /** One wait: whichever comes first of an answer (`settle`) and the expiry wins. */
 export interface Deadline {
   /** Takes an answer; false when the wait has already ended, so the answer is late or repeated. */

@@ -24,6 +24,7 @@ import {
   INTERSTITIAL_LOAD_DEADLINE_MS,
   LIVERY_SHOW_DEADLINE_MS,
   OVERLAY_SPELL_LIMIT_MS,
+  REQUEST_ACCEPT_DEADLINE_MS,
   UNITY_SHOW_DEADLINE_MS,
 } from './deadline';
 import { gateHomeTap, gateLiveryTap, gateModTap, unityTap } from './interstitial_pacing';
@@ -136,7 +137,6 @@ function timeline(ads: FakeAds) {
 type Timeline = ReturnType<typeof timeline>;
 
 const loadAnswers = ['loaded', 'failedToLoad', 'refused'];
-const unityShowAnswers = ['start', 'click', 'complete', 'skip', 'fail'];
 
 /** What became of a paced tap's interstitial load, as far as its deadline lets it count. */
 function loadOutcome(t: Timeline, load: FullScreenLoad | undefined) {
@@ -145,19 +145,15 @@ function loadOutcome(t: Timeline, load: FullScreenLoad | undefined) {
 }
 
 /**
- * How long the app waits for a show to answer: a tap's video gets what is left of the
- * tap's overlay spell (at most the Unity limit); other shows count until they appear.
+ * How long a tap's flow waits for its show to answer: a tap's video or livery interstitial
+ * gets what is left of the tap's 5 s (at most its own limit).
  */
-function showWaitMs(request: AdRequest, tap: Tap | undefined): number {
+function showWaitMs(request: AdRequest, tap: Tap): number {
+  const left = OVERLAY_SPELL_LIMIT_MS - (request.at - tap.at) * TICK_MS;
   if (request.type === 'unityShow') {
-    if (tap === undefined || isUnityTap(tap.site)) return UNITY_SHOW_DEADLINE_MS;
-    return Math.min(
-      UNITY_SHOW_DEADLINE_MS,
-      OVERLAY_SPELL_LIMIT_MS - (request.at - tap.at) * TICK_MS,
-    );
+    return isUnityTap(tap.site) ? UNITY_SHOW_DEADLINE_MS : Math.min(UNITY_SHOW_DEADLINE_MS, left);
   }
-  if (request.type === 'fullScreenShow' && tap?.site === 'livery') return LIVERY_SHOW_DEADLINE_MS;
-  return AD_APPEAR_DEADLINE_MS;
+  return Math.min(LIVERY_SHOW_DEADLINE_MS, left);
 }
 
 const onScreenEvents = new Set(['showed', 'start', 'click', 'displayed']);
@@ -174,56 +170,62 @@ const isShow = (r: AdRequest) =>
   r.type === 'fullScreenShow' || r.type === 'unityShow' || r.type === 'facebookShow';
 
 /**
- * Whether the app counts the ad of `show` as up at `now`: asked for and not yet answered
- * within its wait, or come on screen in time and not ended.
+ * Whether the app counts the ad of `show` as up at `now`: asked for and neither ended nor
+ * past the time an ad may take to appear, or come on screen by then and not ended. A wait
+ * that ran out does not end it: the SDK still has the request.
  */
-function upForApp(t: Timeline, show: AdRequest, tap: Tap | undefined, now: number): boolean {
-  const due = dueOf(show.at, showWaitMs(show, tap));
-  let up = true;
+function upForApp(t: Timeline, show: AdRequest, now: number): boolean {
+  const due = dueOf(show.at, AD_APPEAR_DEADLINE_MS);
   let appeared = false;
   for (const e of t.of(show)) {
     if (e.at > now) break;
-    if (showEndEvents.has(e.event)) up = false;
-    else if (onScreenEvents.has(e.event) && e.at < due) appeared = true;
+    if (showEndEvents.has(e.event)) return false;
+    if (onScreenEvents.has(e.event) && e.at < due) appeared = true;
   }
-  return up && (appeared || now < due);
+  return appeared || now < due;
+}
+
+/** Whether the event list of `show` has it on screen at `now`, as far as it came in time. */
+function onScreenInTime(t: Timeline, show: AdRequest, tap: Tap, now: number): boolean {
+  const due = dueOf(show.at, showWaitMs(show, tap));
+  const events = t.of(show).filter((e) => e.at <= now);
+  const first = events.find((e) => onScreenEvents.has(e.event) || showEndEvents.has(e.event));
+  if (first === undefined || !onScreenEvents.has(first.event) || first.at >= due) return false;
+  return !events.some((e) => showEndEvents.has(e.event));
 }
 
 /**
  * Whether the tap's action may still be pending at `now`: its flow is within one overlay
- * spell of the tap, waits on the acceptance of a request it must wait for, on a livery
- * interstitial still within its limit, or on an ad that is on screen.
+ * spell of the tap, waits on the acceptance of a request it must wait for (each within
+ * its limit), or on an ad of its own that came on screen in time.
  */
 function stillWaiting(t: Timeline, tap: Tap, caused: AdRequest[], now: number): boolean {
   if (now <= dueOf(tap.at, OVERLAY_SPELL_LIMIT_MS)) return true;
   for (const r of caused) {
     switch (r.type) {
-      case 'unityShow':
       case 'unityLoad':
       case 'facebookShow':
       case 'facebookLoad':
-        if (!t.settled(r)) return true;
+        if (!t.settled(r) && now <= dueOf(r.at, REQUEST_ACCEPT_DEADLINE_MS)) return true;
+        break;
+      case 'unityShow':
+        // Home goes on once Unity has the request.
+        if (!t.settled(r) && tap.site === 'home') return true;
     }
-    if (r.type === 'fullScreenShow' && tap.site === 'livery') {
-      if (upForApp(t, r, tap, now)) return true;
-    } else if (r.type === 'unityShow') {
-      const events = t.of(r).filter((e) => unityShowAnswers.includes(e.event) && e.at <= now);
-      const first = events[0];
-      const playing = first !== undefined && first.at < dueOf(r.at, showWaitMs(r, tap));
-      const ended = events.some((e) => e.event !== 'start' && e.event !== 'click');
-      if (playing && !ended) return true;
+    if (r.type === 'unityShow' || (r.type === 'fullScreenShow' && tap.site === 'livery')) {
+      if (onScreenInTime(t, r, tap, now)) return true;
     }
   }
   return false;
 }
 
-/** Whether a livery interstitial of `taps` is awaited or on screen: the overlay stays up for it. */
+/** Whether a livery interstitial of `taps` is on screen: the overlay stays up for it. */
 function liveryAdUp(t: Timeline, taps: Tap[], ads: FakeAds): boolean {
   return taps.some(
     (tap) =>
       tap.site === 'livery' &&
       ads.requests.some(
-        (r) => r.cause === tap && r.type === 'fullScreenShow' && upForApp(t, r, tap, ads.now),
+        (r) => r.cause === tap && r.type === 'fullScreenShow' && onScreenInTime(t, r, tap, ads.now),
       ),
   );
 }
@@ -290,9 +292,7 @@ async function runCase(c: PacingCase): Promise<void> {
           (other) => hasAction(other.site) && !other.dropped && other.runs === 0,
         );
         const t = timeline(ads);
-        const adUp = ads.requests.some(
-          (r) => isShow(r) && upForApp(t, r, tapOf.get(r.cause), ads.now),
-        );
+        const adUp = ads.requests.some((r) => isShow(r) && upForApp(t, r, ads.now));
         const requested = ads.requests.length;
         act(tap, () => {});
         const shown = ads.requests.slice(requested).some((r) => r.type === 'fullScreenShow');
@@ -317,9 +317,7 @@ async function runCase(c: PacingCase): Promise<void> {
   ads.onRequest = (request) => {
     if (isShow(request)) {
       const t = timeline(ads);
-      const other = ads.requests.find(
-        (r) => r !== request && isShow(r) && upForApp(t, r, tapOf.get(r.cause), ads.now),
-      );
+      const other = ads.requests.find((r) => r !== request && isShow(r) && upForApp(t, r, ads.now));
       if (other !== undefined)
         violations.push(`${request.type} asked for while ${other.type} is up`);
       const tap = tapOf.get(request.cause);

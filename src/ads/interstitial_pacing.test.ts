@@ -443,3 +443,65 @@ describe('Android 11 and newer: a video on every tap', () => {
     expect(ads.of('facebookShow')).toEqual([]);
   });
 });
+
+describe('waits that run out while the SDK still holds the request', () => {
+  it('a video that starts after its wait ran out still counts as up: no app-open ad over it', async () => {
+    const appOpen = new AppOpenAdManager();
+    await appOpen.loadAd();
+    const held = ads.last('appOpenLoad').loaded();
+    const continuation = jest.fn();
+    void unityTap(provider, 'interstitial', continuation);
+    await jest.advanceTimersByTimeAsync(3000);
+    await ads.run();
+    expect(continuation).toHaveBeenCalledTimes(1);
+    ads.last('unityShow').start();
+    appOpen.showAdIfAvailable();
+    expect(held.shows).toEqual([]);
+    ads.last('unityShow').complete();
+    await ads.run();
+    appOpen.showAdIfAvailable();
+    expect(held.shows).toHaveLength(1);
+  });
+
+  it.each([
+    // ms until the load answers, what the livery tap then does
+    [2000, 'shows it, waiting at most the 3 s left'],
+    [4500, 'drops it: too little of the 5 s left to wait for it'],
+  ])('livery: an interstitial loaded after %i ms %s', async (loadMs, what) => {
+    const continuation = jest.fn();
+    gateLiveryTap(provider, continuation);
+    await jest.advanceTimersByTimeAsync(loadMs);
+    const ad = ads.last('interstitialLoad').loaded();
+    await ads.settle();
+    if (what.startsWith('drops')) {
+      expect([ad.shows.length, ad.disposeCount, continuation.mock.calls.length]).toEqual([0, 1, 1]);
+      expect(logs.lines()).toEqual(['InterstitialAd dropped: no time left to show it']);
+      return;
+    }
+    await jest.advanceTimersByTimeAsync(2999);
+    expect([provider.adsLoading, continuation.mock.calls.length]).toEqual([true, 0]);
+    await jest.advanceTimersByTimeAsync(1);
+    expect([provider.adsLoading, continuation.mock.calls.length]).toEqual([false, 1]);
+  });
+
+  it('mod: with less than 1 s of the wait left the tap asks Unity for nothing', async () => {
+    const continuation = jest.fn();
+    gateModTap(provider, continuation);
+    await jest.advanceTimersByTimeAsync(4100);
+    ads.last('interstitialLoad').fail();
+    await ads.run();
+    expect(ads.of('unityShow')).toEqual([]);
+    expect([provider.adsLoading, continuation.mock.calls.length]).toEqual([false, 1]);
+  });
+
+  it('a reload that the SDK never accepts holds the action back 2 s at most', async () => {
+    ads.onRequest = (request) => (request.type === 'unityLoad' ? { after: 1_000_000 } : undefined);
+    const continuation = jest.fn();
+    void unityTap(provider, 'rewarded', continuation);
+    ads.last('unityShow').complete();
+    await jest.advanceTimersByTimeAsync(1999);
+    expect(continuation).not.toHaveBeenCalled();
+    await jest.advanceTimersByTimeAsync(1);
+    expect(continuation).toHaveBeenCalledTimes(1);
+  });
+});

@@ -11,6 +11,7 @@ import {
   INTERSTITIAL_LOAD_DEADLINE_MS,
   LIVERY_SHOW_DEADLINE_MS,
   OVERLAY_SPELL_LIMIT_MS,
+  SHORTEST_AD_WAIT_MS,
   timeoutReason,
   UNITY_SHOW_DEADLINE_MS,
 } from './deadline';
@@ -35,9 +36,13 @@ function countTap(): boolean {
   return adTap;
 }
 
+type TapWait = ReturnType<CountProvider['beginTapWait']>;
+
 type CallSite = {
   /** How a loaded interstitial is shown before the action goes ahead. */
-  show: (ad: FullScreenAd, release: () => void, flow: AdFlow) => void;
+  show: (ad: FullScreenAd, wait: TapWait, flow: AdFlow) => void;
+  /** Whether the action waits for the interstitial to come on screen. */
+  waitsForShow: boolean;
   /** The Unity video that stands in when no interstitial loads, waited for at most `waitMs`. */
   fallback: (flow: AdFlow, release: () => void, waitMs: number) => Promise<void>;
 };
@@ -47,7 +52,7 @@ function describeShowFailure(description: string): void {
 }
 
 /** The interstitial covers whatever the action opens beneath it. */
-function showAndGoOn(ad: FullScreenAd, release: () => void, flow: AdFlow): void {
+function showAndGoOn(ad: FullScreenAd, wait: TapWait, flow: AdFlow): void {
   // Nothing waits on these: they only tell the stage while the ad is up.
   const spell = adStage.showRequested();
   ad.setCallbacks({ onShowed: spell.onScreen, onDismissed: spell.end, onFailedToShow: spell.end });
@@ -55,34 +60,37 @@ function showAndGoOn(ad: FullScreenAd, release: () => void, flow: AdFlow): void 
     spell.end();
     describeShowFailure(describeThrown(error));
   });
-  release();
+  wait.release();
   flow.finish();
 }
 
 /** The action waits until the user has closed the interstitial. */
-function showThenGoOnAtDismissal(ad: FullScreenAd, release: () => void, flow: AdFlow): void {
+function showThenGoOnAtDismissal(ad: FullScreenAd, wait: TapWait, flow: AdFlow): void {
+  const showMs = waitUnderOverlay(wait, LIVERY_SHOW_DEADLINE_MS);
   const spell = adStage.showRequested();
   let done = false;
   const end = (): boolean => {
     if (done) return false;
     done = true;
     shown.settle();
-    spell.end();
-    release();
+    wait.release();
     flow.finish();
     return true;
   };
   const dismissed = () => {
+    spell.end();
     if (end()) log.debug('message22');
   };
   // A show that fails must not leave the overlay up or lose the tap.
   const failedToShow = (description: string) => {
+    spell.end();
     if (end()) describeShowFailure(description);
   };
-  // An ad that never comes on screen counts as a failed show; once it is up, the user closes it.
-  const shown = deadline(LIVERY_SHOW_DEADLINE_MS, () =>
-    failedToShow(timeoutReason(LIVERY_SHOW_DEADLINE_MS)),
-  );
+  // An ad that never comes on screen counts as a failed show; once it is up, the user
+  // closes it. The SDK still has the request, so the stage goes on counting it.
+  const shown = deadline(showMs, () => {
+    if (end()) describeShowFailure(timeoutReason(showMs));
+  });
   // Installed before the show request, so an early dismissal or failure is not missed.
   ad.setCallbacks({
     onShowed: () => {
@@ -98,6 +106,7 @@ function showThenGoOnAtDismissal(ad: FullScreenAd, release: () => void, flow: Ad
 
 const home: CallSite = {
   show: showAndGoOn,
+  waitsForShow: false,
   // The screen opens as soon as Unity has the request, with the video over it.
   fallback: async (flow, release, waitMs) => {
     await UnityAdsManager.showUnityInt(() => {}, { flow, waitMs, onWaitOver: release });
@@ -108,17 +117,17 @@ const home: CallSite = {
 
 const modFile: CallSite = {
   show: showAndGoOn,
+  waitsForShow: false,
   fallback: (flow, release, waitMs) =>
     UnityAdsManager.showUnityInt(flow.run, { flow, waitMs, onWaitOver: release }),
 };
 
 const livery: CallSite = {
   show: showThenGoOnAtDismissal,
+  waitsForShow: true,
   fallback: (flow, release, waitMs) =>
     UnityAdsManager.showUnityRewardedAd(flow.run, { flow, waitMs, onWaitOver: release }),
 };
-
-type TapWait = ReturnType<CountProvider['beginTapWait']>;
 
 /** What is left of the tap's wait under the overlay for its next wait, at most `ms`. */
 function waitUnderOverlay(wait: TapWait, ms: number): number {
@@ -133,7 +142,7 @@ async function fallBack(
 ): Promise<void> {
   // The overlay stays up while Unity is awaited, within what is left of the user's wait.
   const waitMs = waitUnderOverlay(wait, UNITY_SHOW_DEADLINE_MS);
-  if (waitMs > 0 && adStage.mayShowFor(flow)) {
+  if (waitMs >= SHORTEST_AD_WAIT_MS && adStage.mayShowFor(flow)) {
     await site.fallback(flow, wait.release, waitMs);
   } else {
     wait.release();
@@ -150,7 +159,6 @@ function gate(site: CallSite, provider: CountProvider, continuation: Continuatio
   }
   const flow = adStage.beginFlow(continuation);
   const wait = provider.beginTapWait();
-  const release = wait.release;
   const goWithout = (description: string) =>
     fallBack(site, wait, flow, description).catch(() => {});
   // A load that never answers is a failed load: the same fallback, once.
@@ -165,15 +173,22 @@ function gate(site: CallSite, provider: CountProvider, continuation: Continuatio
       return;
     }
     taken = ad;
-    if (!adStage.mayShowFor(flow)) {
-      // Another full-screen ad came up meanwhile (an app-open ad): one at a time.
-      log.console('InterstitialAd dropped: another full-screen ad is up');
+    // Another full-screen ad came up meanwhile (an app-open ad): one at a time.
+    let dropped = adStage.mayShowFor(flow) ? null : 'another full-screen ad is up';
+    if (
+      site.waitsForShow &&
+      waitUnderOverlay(wait, LIVERY_SHOW_DEADLINE_MS) < SHORTEST_AD_WAIT_MS
+    ) {
+      dropped ??= 'no time left to show it';
+    }
+    if (dropped !== null) {
+      log.console(`InterstitialAd dropped: ${dropped}`);
       ad.dispose();
-      release();
+      wait.release();
       flow.finish();
       return;
     }
-    site.show(ad, release, flow);
+    site.show(ad, wait, flow);
   };
   const failed = (description: string) => {
     if (load.settle()) goWithout(description);

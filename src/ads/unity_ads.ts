@@ -5,7 +5,12 @@ import type { AdEventData, InterstitialEventKind, UnityShowCallbacks } from '../
 import { log } from '../utils/log';
 import { type AdFlow, type AdSpell, adStage } from './ad_stage';
 import { type Continuation, request, runContinuation } from './continuation';
-import { deadline, UNITY_SHOW_DEADLINE_MS } from './deadline';
+import {
+  acceptedWithin,
+  deadline,
+  REQUEST_ACCEPT_DEADLINE_MS,
+  UNITY_SHOW_DEADLINE_MS,
+} from './deadline';
 
 const unityInterstitialPlacement = 'Interstitial_Android';
 const unityRewardedPlacement = 'Rewarded_Android';
@@ -66,7 +71,6 @@ async function showPlacement(
     if (finished) return;
     finished = true;
     settleWait();
-    spell.end();
     ended();
     handle()
       .catch(() => {})
@@ -75,10 +79,15 @@ async function showPlacement(
   const debug = (entry: string) => {
     if (style.debugEntries) log.debug(entry);
   };
+  // Each request the action waits for gets a limit: a native call that never
+  // returns must not hold the tap's action back for good.
+  const reload = () => acceptedWithin(REQUEST_ACCEPT_DEADLINE_MS, style.reload());
   const failed = (placement: string, kind: string, message: string, standIn: () => boolean) =>
     finish(async () => {
-      if (standIn()) await UnityAdsManager.showInterstitialAd();
-      await style.reload();
+      if (standIn()) {
+        await acceptedWithin(REQUEST_ACCEPT_DEADLINE_MS, UnityAdsManager.showInterstitialAd());
+      }
+      await reload();
       runContinuation(continuation);
       debug('onFailed');
       log.console(`Video Ad ${placement} failed: ${kind} ${message}`);
@@ -94,27 +103,36 @@ async function showPlacement(
       settleWait();
       log.console(`Video Ad ${placement} click`);
     },
-    onComplete: (placement) =>
+    // The stage hears of the video's end however late it comes, even after its wait.
+    onComplete: (placement) => {
+      spell.end();
       finish(async () => {
-        await style.reload();
+        await reload();
         runContinuation(continuation);
         debug('onCompleted');
         log.console(`Video Ad ${placement} completed`);
-      }),
-    onSkipped: (placement) =>
+      });
+    },
+    onSkipped: (placement) => {
+      spell.end();
       finish(async () => {
-        await style.reload();
+        await reload();
         runContinuation(continuation);
         debug('onskipped');
         log.console(`Video Ad ${placement} skipped`);
-      }),
+      });
+    },
     // The Facebook interstitial stands in only while the tap still waits for an ad.
-    onFailed: (placement, kind, message) =>
-      failed(placement, kind, message, () => adStage.mayStandInFor(flow)),
+    onFailed: (placement, kind, message) => {
+      spell.end();
+      failed(placement, kind, message, () => adStage.mayStandInFor(flow));
+    },
   };
+
   const spell = adStage.showRequested();
   // A video that neither starts nor fails in time is a failed show, and the tap goes on
-  // without a stand-in; once it plays, it runs to its end.
+  // without a stand-in; once it plays, it runs to its end. The SDK still has the
+  // request, so the stage keeps counting it until it ends or can no longer appear.
   const started = deadline(waitMs, () => {
     onWaitOver();
     failed(style.placement, 'TIMEOUT', `no answer within ${waitMs} ms`, () => false);

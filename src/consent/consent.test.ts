@@ -149,6 +149,22 @@ describe('startAdSdks and Privacy Settings', () => {
     expect(consentState.allows('facebook')).toBe(false);
   });
 
+  it('tries an SDK whose start failed again when consent is next applied', async () => {
+    const logs = captureLogs();
+    const { platform } = recording({ gather: async () => outcome({}) });
+    const initialize = jest
+      .fn<Promise<void>, []>()
+      .mockRejectedValueOnce(new Error('not yet'))
+      .mockResolvedValue(undefined);
+    platform.admob.initialize = initialize;
+    await gatherConsent();
+    await startAdSdks();
+    await reopenPrivacyOptions();
+    await reopenPrivacyOptions();
+    expect(initialize).toHaveBeenCalledTimes(2);
+    expect(logs.lines()).toContain('Error: not yet');
+  });
+
   it('shows the form once for taps while it is up, and keeps the outcome when the form raises', async () => {
     const logs = captureLogs();
     let close: (outcome: ConsentOutcome) => void = () => {};

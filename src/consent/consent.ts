@@ -176,6 +176,8 @@ export async function startAdSdks(): Promise<void> {
     try {
       await admob.initialize();
     } catch (error) {
+      // Tried again the next time consent is applied (Privacy Settings).
+      started.delete(admob);
       log.console(String(error));
     }
   }
@@ -187,6 +189,7 @@ export async function startAdSdks(): Promise<void> {
         onFailed: (kind, message) => log.console(`Initialization Failed: ${kind} ${message}`),
       });
     } catch (error) {
+      started.delete(unity);
       log.console(String(error));
     }
   }

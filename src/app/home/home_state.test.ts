@@ -62,7 +62,9 @@ function setup(overrides: Partial<HomeScreenServices> = {}) {
   const resumeAdManager = new AppOpenAdManager();
   jest.spyOn(resumeAdManager, 'loadAd').mockImplementation(async () => void order.push('loadAd'));
   const showAdIfAvailable = jest.spyOn(resumeAdManager, 'showAdIfAvailable').mockImplementation();
-  const gate = jest.fn((_provider: CountProvider, continuation: () => void) => continuation());
+  const gate = jest.fn(async (_provider: CountProvider, continuation: () => void) =>
+    continuation(),
+  );
 
   const state = new _HomeScreenState({
     controller,
@@ -348,8 +350,13 @@ describe('native ad and disposal', () => {
 describe('opening an entry', () => {
   it('opens the tapped entry, looked up when pacing lets the tap through', async () => {
     const held: (() => void)[] = [];
+    const flowsOver: (() => void)[] = [];
     const gate = jest.fn(
-      (_p: CountProvider, continuation: () => void) => void held.push(continuation),
+      (_p: CountProvider, continuation: () => void) =>
+        new Promise<void>((over) => {
+          held.push(continuation);
+          flowsOver.push(over);
+        }),
     );
     const { state, controller, repository } = await started({ gateHomeTap: gate });
     await repository.answer(entries(0, 3));
@@ -367,7 +374,13 @@ describe('opening an entry', () => {
     expect((top.params as { model: BussidDataModel }).model).toBe(controller.items.at(1));
     expect(top.transition).toEqual({ kind: 'zoom', durationMs: 600 });
 
-    // A second continuation while the download screen is current opens nothing.
+    // A second tap while the first one's ad flow is under way starts nothing.
+    state.openEntry(provider, 2);
+    expect(gate).toHaveBeenCalledTimes(1);
+
+    // Once it is over, a continuation while the download screen is current opens nothing.
+    flowsOver[0]!();
+    for (let tick = 0; tick < 3; tick += 1) await Promise.resolve();
     state.openEntry(provider, 2);
     held[1]!();
     expect(navigation.stack).toHaveLength(2);

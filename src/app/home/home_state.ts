@@ -1,6 +1,7 @@
 import { AppOpenAdManager, ResumeWatcher } from '../../ads/appopen_ads';
 import { gateHomeTap, type Continuation } from '../../ads/interstitial_pacing';
 import { loadNativeBanner } from '../../ads/native_ads';
+import { TapGuard } from '../../ads/tap_guard';
 import { Repository, type CataloguePage } from '../../api/repository';
 import { BrevikController } from '../../controller/brevik_controller';
 import { platform } from '../../platform';
@@ -23,7 +24,8 @@ export type HomeScreenServices = {
   lifecycle: Lifecycle;
   resumeAdManager: AppOpenAdManager;
   loadNativeBanner: (onLoaded: () => void) => NativeAd | null;
-  gateHomeTap: (provider: CountProvider, continuation: Continuation) => void;
+  /** Resolves when the tap's ad flow is over. */
+  gateHomeTap: (provider: CountProvider, continuation: Continuation) => Promise<void>;
   /** Runs `task` once right after the screen's first frame; returns a canceller. */
   afterFirstFrame: (task: () => void) => () => void;
 };
@@ -62,6 +64,7 @@ export class _HomeScreenState extends Notifier {
 
   private readonly services: HomeScreenServices;
   private readonly resumeWatcher: ResumeWatcher;
+  private readonly tapGuard = new TapGuard();
   private pageInFlight = false;
   /** Entries of the page at `nextOffset` already shown by a failed attempt that read part of it. */
   private shownOfPage = 0;
@@ -162,12 +165,17 @@ export class _HomeScreenState extends Notifier {
     void runLogged(() => this.resumeWatcher.onLifecycle(state));
   }
 
-  /** A card tap: pacing first, then the entry's download screen, looked up when pacing lets go. */
+  /**
+   * A card tap: pacing first, then the entry's download screen, looked up when pacing
+   * lets go. Taps while an earlier card's ad flow is under way start nothing.
+   */
   openEntry(provider: CountProvider, index: number): void {
-    this.services.gateHomeTap(provider, () => {
-      const model = this.controller.items.at(index);
-      if (model !== undefined) pushScreen('DownloadScreen', { model }, DOWNLOAD_TRANSITION);
-    });
+    void this.tapGuard.run(() =>
+      this.services.gateHomeTap(provider, () => {
+        const model = this.controller.items.at(index);
+        if (model !== undefined) pushScreen('DownloadScreen', { model }, DOWNLOAD_TRANSITION);
+      }),
+    );
   }
 
   dispose(): void {

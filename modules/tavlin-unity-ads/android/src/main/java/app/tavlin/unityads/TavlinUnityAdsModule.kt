@@ -40,7 +40,7 @@ class TavlinUnityAdsModule : Module() {
       privacyConsent?.let { metaData.set("privacy.consent", it) }
       metaData.set("user.nonbehavioral", nonBehavioral)
       metaData.commit()
-    }
+    }.runOnQueue(Queues.MAIN)
 
     AsyncFunction("initialize") { gameId: String, testMode: Boolean ->
       val context = appContext.reactContext ?: throw Exceptions.ReactContextLost()
