@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -11,6 +10,7 @@ import { Kcolor, withOpacity } from '../../utils/colors';
 import { useNotifier } from '../hooks/use_notifier';
 import type { ScreenParams } from '../navigate';
 import { useCountProviderActions } from '../shell/count_provider_scope';
+import { MaterialIcon } from '../shell/icons';
 import { useScreenSize } from '../shell/screen_size';
 import { appTheme } from '../shell/theme';
 import { CustomeLoader } from '../widget/custome_loader';
@@ -128,7 +128,7 @@ export function DownloadScreen({ params }: { params: ScreenParams['DownloadScree
                 style={({ pressed }) => [styles.back, pressed && styles.backPressed]}
               >
                 <View style={styles.backdrop}>
-                  <MaterialIcons name="arrow-back" size={24} color={Kcolor.white} aria-hidden />
+                  <MaterialIcon name="arrow-back" size={24} color={Kcolor.white} aria-hidden />
                 </View>
               </Pressable>
             </View>

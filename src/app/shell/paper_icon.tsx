@@ -1,5 +1,6 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ProviderProps } from 'react-native-paper';
+
+import { CommunityIcon, type CommunityIconName } from './icons';
 
 type PaperIcon = NonNullable<NonNullable<ProviderProps['settings']>['icon']>;
 
@@ -9,8 +10,9 @@ type PaperIcon = NonNullable<NonNullable<ProviderProps['settings']>['icon']>;
  * browser).
  */
 export const decorativeIcon: PaperIcon = ({ name, color, size, direction, testID }) => (
-  <MaterialCommunityIcons
-    name={name}
+  <CommunityIcon
+    // Paper names only the icons the app gives it (scripts/subset-icons.mjs lists them).
+    name={name as CommunityIconName}
     color={color}
     size={size}
     style={{

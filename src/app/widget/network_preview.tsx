@@ -1,9 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image, type ImageContentFit } from 'expo-image';
 import { useState } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { schemeColors } from '../../utils/colors';
+import { MaterialIcon } from '../shell/icons';
 import { CircularProgress } from './circular_progress';
 import { imageProgressFraction } from './image_progress';
 
@@ -62,7 +62,7 @@ export function NetworkPreview({
       ) : null}
       {phase.kind === 'failed' ? (
         <View style={styles.centre} pointerEvents="none">
-          <MaterialIcons
+          <MaterialIcon
             name="error-outline"
             size={32}
             color={schemeColors.error}

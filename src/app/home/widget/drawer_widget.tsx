@@ -1,5 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useCallback, useRef, useState, type ComponentProps, type ReactElement } from 'react';
+import { useCallback, useRef, useState, type ReactElement } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
@@ -10,10 +9,11 @@ import { Coverable, useFocusOnOpen } from '../../../platform/focus_layer';
 import { Kcolor, uiColors, withOpacity } from '../../../utils/colors';
 import { useBackGuard } from '../../hooks/use_back_guard';
 import { useNotifier } from '../../hooks/use_notifier';
+import { CommunityIcon, type CommunityIconName } from '../../shell/icons';
 import { useScreenSize } from '../../shell/screen_size';
 import { _launchUrl, drawerWidth, shareStoreListing } from './drawer_actions';
 
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+type IconName = CommunityIconName;
 
 /** The home screen's side panel. */
 export function drawer(): ReactElement {
@@ -85,7 +85,7 @@ function DrawerItem({
       android_ripple={{ color: withOpacity(Kcolor.appColor, 0.2) }}
       style={({ pressed }) => [styles.item, pressed && styles.itemPressed]}
     >
-      <MaterialCommunityIcons name={icon} size={24} color={Kcolor.appColor} aria-hidden />
+      <CommunityIcon name={icon} size={24} color={Kcolor.appColor} aria-hidden />
       <Text style={styles.itemTitle}>{title}</Text>
     </Pressable>
   );

@@ -1,10 +1,10 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { previewImageAddress } from '../../../api/content_address';
 import type { BussidDataModel } from '../../../model/bussid_data';
 import { Kcolor, uiColors, withOpacity } from '../../../utils/colors';
+import { CommunityIcon } from '../../shell/icons';
 import { useScreenSize } from '../../shell/screen_size';
 import { NetworkPreview } from '../../widget/network_preview';
 
@@ -47,7 +47,7 @@ export const EntryCard = memo(function EntryCard({ entry, onPress }: Props) {
             {name}
           </Text>
           <View style={styles.counts}>
-            <MaterialCommunityIcons
+            <CommunityIcon
               name="cloud-download"
               size={18}
               color={Kcolor.appColor}
@@ -55,7 +55,7 @@ export const EntryCard = memo(function EntryCard({ entry, onPress }: Props) {
               aria-label="Downloads"
             />
             <Text style={styles.count}>{String(entry.downloadTotal)}</Text>
-            <MaterialCommunityIcons
+            <CommunityIcon
               name="eye"
               size={18}
               color={Kcolor.appColor}
