@@ -1,7 +1,28 @@
 // Expo's Metro defaults, plus the guard that refuses a production Android
 // bundle with settings a phone cannot use (plugins/release-guard.js).
+const { join } = require('node:path');
+
 const { getDefaultConfig } = require('expo/metro-config');
 
 const { withReleaseGuard } = require('./plugins/release-guard');
 
-module.exports = withReleaseGuard(getDefaultConfig(__dirname));
+// react-native-paper requires the whole Material Community font for its default
+// icon, under any of three names (Expo maps the last to the first); the app's cut
+// set stands in (src/app/shell/icons.tsx).
+const WHOLE_ICON_SETS = new Set([
+  '@react-native-vector-icons/material-design-icons',
+  '@expo/vector-icons/MaterialCommunityIcons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+]);
+const CUT_ICON_SET = join(__dirname, 'src', 'app', 'shell', 'paper_fallback_icons.ts');
+
+function withCutIcons(config) {
+  const upstream = config.resolver.resolveRequest;
+  config.resolver.resolveRequest = (context, moduleName, platform) => {
+    if (WHOLE_ICON_SETS.has(moduleName)) return { type: 'sourceFile', filePath: CUT_ICON_SET };
+    return (upstream ?? context.resolveRequest)(context, moduleName, platform);
+  };
+  return config;
+}
+
+module.exports = withReleaseGuard(withCutIcons(getDefaultConfig(__dirname)));
