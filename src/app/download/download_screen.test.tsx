@@ -305,23 +305,24 @@ describe('DownloadScreen', () => {
       expect(screen.getByRole('button', { name: 'Back' })).toBeTruthy();
     });
 
-    it('redraws the overlay for every percent but not the rest of the screen', async () => {
+    it('redraws the overlay for every percent, and the screen only when the overlay goes', async () => {
       const world = await show(entry);
       const transfer = await startModDownload(world);
       const body = jest.mocked(DownloadBody);
       const drawn = body.mock.calls.length;
-      for (let bytes = 0; bytes <= 990; bytes += 10) {
-        await act(async () => transfer.progress(bytes));
+      for (let percent = 0; percent <= 100; percent += 1) {
+        // Halfway into each percent of the 1000 bytes: 290 / 1000 * 100 falls just short of 29.
+        await act(async () => transfer.progress(Math.min(1000, percent * 10 + 5)));
+        expect(screen.getByText(`${percent} %`)).toBeOnTheScreen();
+        expect(screen.getByRole('progressbar')).toHaveAccessibilityValue({ now: percent });
       }
-      expect(screen.getByText('99 %')).toBeOnTheScreen();
       expect(body.mock.calls.length).toBe(drawn);
 
-      await act(async () => {
-        transfer.progress(1000);
-        transfer.finish();
-      });
+      await act(async () => transfer.finish());
       expect(await screen.findByText('downloadSuccess')).toBeTruthy();
       expect(screen.queryByText('File Downloading...')).toBeNull();
+      // Once for the overlay going; the notifications that follow change nothing it reads.
+      expect(body.mock.calls.length).toBe(drawn + 1);
     });
   });
 });

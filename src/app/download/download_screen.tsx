@@ -1,15 +1,14 @@
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { previewImageAddress } from '../../api/content_address';
 import { navigation } from '../../navigation/navigation';
 import { Coverable, useFocusOnOpen } from '../../platform/focus_layer';
-import type { CountProvider } from '../../provider/count_provider';
 import { Kcolor, withOpacity } from '../../utils/colors';
 import { useNotifier } from '../hooks/use_notifier';
 import type { ScreenParams } from '../navigate';
-import { useCountProviderActions } from '../shell/count_provider_scope';
+import { useCountProviderActions, useCountProviderSelector } from '../shell/count_provider_scope';
 import { MaterialIcon } from '../shell/icons';
 import { useScreenSize } from '../shell/screen_size';
 import { appTheme } from '../shell/theme';
@@ -24,19 +23,11 @@ import { HEADER_BACKDROP } from './header_backdrop';
 const HEADER_HEIGHT = 300;
 const TOOLBAR_HEIGHT = 56;
 
-/**
- * Whether the download overlay shows. The provider notifies on every percent;
- * only the overlay itself needs those.
- */
-function useDialogVisible(provider: CountProvider): boolean {
-  const read = useCallback(() => provider.dialogVisible, [provider]);
-  return useSyncExternalStore(provider.subscribe, read, read);
-}
-
 /** One catalogue entry with its files: header image, mods, liveries and instructions. */
 export function DownloadScreen({ params }: { params: ScreenParams['DownloadScreen'] }) {
   const provider = useCountProviderActions();
-  const dialogVisible = useDialogVisible(provider);
+  // Not the whole provider: it notifies for every percent, and only the overlay draws those.
+  const dialogVisible = useCountProviderSelector((p) => p.dialogVisible);
   const [state] = useState(() => new _DownloadScreenState(params.model, provider));
   useNotifier(state);
   const cancelDownload = useCallback(() => state.cancelDownload(), [state]);

@@ -4,20 +4,25 @@ import { Text } from 'react-native';
 import type { CountProvider } from '../../provider/count_provider';
 import {
   CountProviderScope,
-  useCountProvider,
+  resetSharedCountProvider,
   useCountProviderActions,
+  useCountProviderSelector,
 } from './count_provider_scope';
 
-function Observer({ onRender }: { onRender: () => void }) {
-  const provider = useCountProvider();
+type Field = 'progress' | 'dialogVisible' | 'adsLoading';
+
+function Observer({ field, onRender }: { field: Field; onRender: () => void }) {
+  const value = useCountProviderSelector((p) => p[field]);
   onRender();
-  return <Text>{`progress ${provider.progress}`}</Text>;
+  return <Text>{`${field} ${String(value)}`}</Text>;
 }
 
 function Grab({ into }: { into: CountProvider[] }) {
   into.push(useCountProviderActions());
   return null;
 }
+
+afterEach(resetSharedCountProvider);
 
 describe('CountProviderScope', () => {
   it('gives a rebuilt shell the same provider', async () => {
@@ -37,21 +42,61 @@ describe('CountProviderScope', () => {
     expect(new Set(seen).size).toBe(1);
   });
 
-  it('redraws observers on every notification, equal values and isPackExist included', async () => {
-    const seen: CountProvider[] = [];
-    const onRender = jest.fn();
-    await render(
-      <CountProviderScope>
-        <Grab into={seen} />
-        <Observer onRender={onRender} />
-      </CountProviderScope>,
-    );
-    const provider = seen[0]!;
-    const before = onRender.mock.calls.length;
-    await act(() => provider.isAdsLoading(false));
-    await act(() => provider.isPackExist());
-    await act(() => provider.downloadProgress(7));
-    expect(onRender.mock.calls.length - before).toBe(3);
-    expect(screen.getByText('progress 7')).toBeTruthy();
+  describe('useCountProviderSelector', () => {
+    async function observe(field: Field) {
+      const seen: CountProvider[] = [];
+      const onRender = jest.fn();
+      const view = await render(
+        <CountProviderScope>
+          <Grab into={seen} />
+          <Observer field={field} onRender={onRender} />
+        </CountProviderScope>,
+      );
+      const provider = seen[0]!;
+      const renders = () => onRender.mock.calls.length;
+      return { provider, renders, view, onRender };
+    }
+
+    it('redraws only when the selected value changes, not for equal values or isPackExist', async () => {
+      const { provider, renders } = await observe('progress');
+      await act(() => provider.downloadProgress(7));
+      const before = renders();
+      await act(() => {
+        provider.downloadProgress(7);
+        provider.isPackExist();
+        provider.isDialogvisible(true);
+        provider.isAdsLoading(true);
+      });
+      expect(renders()).toBe(before);
+      for (const step of [8, 9, 10]) await act(() => provider.downloadProgress(step));
+      expect(renders() - before).toBe(3);
+      expect(screen.getByText('progress 10')).toBeTruthy();
+    });
+
+    it.each<[Field, (p: CountProvider) => void, string]>([
+      ['dialogVisible', (p) => p.isDialogvisible(true), 'dialogVisible true'],
+      ['adsLoading', (p) => p.holdAdsLoading(), 'adsLoading true'],
+    ])('follows %s', async (field, change, shown) => {
+      const { provider, renders } = await observe(field);
+      const before = renders();
+      await act(() => provider.downloadProgress(50));
+      expect(renders()).toBe(before);
+      await act(() => change(provider));
+      expect(screen.getByText(shown)).toBeTruthy();
+    });
+
+    it('reads with the selector of the latest render', async () => {
+      const { provider, view, onRender } = await observe('progress');
+      await act(() => provider.downloadProgress(30));
+      await view.rerender(
+        <CountProviderScope>
+          <Grab into={[]} />
+          <Observer field="adsLoading" onRender={onRender} />
+        </CountProviderScope>,
+      );
+      expect(screen.getByText('adsLoading false')).toBeTruthy();
+      await act(() => provider.isAdsLoading(true));
+      expect(screen.getByText('adsLoading true')).toBeTruthy();
+    });
   });
 });

@@ -1,7 +1,7 @@
 import { createContext, useContext, type ReactNode } from 'react';
 
 import { CountProvider } from '../../provider/count_provider';
-import { useNotifier } from '../hooks/use_notifier';
+import { useNotifierSelector } from '../hooks/use_notifier_selector';
 
 // Owned by the shell for the whole run: a rebuilt shell finds the same object.
 let shared: CountProvider | null = null;
@@ -29,9 +29,10 @@ export function useCountProviderActions(): CountProvider {
   return provider;
 }
 
-/** Observes the provider: the caller is redrawn on every notification. */
-export function useCountProvider(): CountProvider {
-  const provider = useCountProviderActions();
-  useNotifier(provider);
-  return provider;
+/**
+ * Observes what `select` reads: the caller is redrawn when that value changes, not on
+ * every notification (the provider notifies for each percent and for equal values).
+ */
+export function useCountProviderSelector<T>(select: (provider: CountProvider) => T): T {
+  return useNotifierSelector(useCountProviderActions(), select);
 }

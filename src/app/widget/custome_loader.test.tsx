@@ -1,4 +1,5 @@
 import { act, render, screen, userEvent } from '@testing-library/react-native';
+import { Profiler } from 'react';
 import { Pressable, Text } from 'react-native';
 
 import { navigation } from '../../navigation/navigation';
@@ -56,5 +57,27 @@ describe('CustomeLoader', () => {
       navigation.backKey();
     });
     expect(stackNames()).toEqual(['HomeScreen']);
+  });
+
+  it('is not redrawn by download progress or equal values, only when the flag changes', async () => {
+    let commits = 0;
+    await render(
+      <Profiler id="loader" onRender={() => void (commits += 1)}>
+        <CustomeLoader>{null}</CustomeLoader>
+      </Profiler>,
+      { wrapper: Shell },
+    );
+    const provider = sharedCountProvider();
+    const drawn = commits;
+    await act(() => provider.isDialogvisible(true));
+    for (let percent = 0; percent <= 100; percent += 1) {
+      await act(() => provider.downloadProgress(percent));
+    }
+    await act(() => provider.isAdsLoading(false));
+    await act(() => provider.isPackExist());
+    expect(commits).toBe(drawn);
+    await act(() => provider.isAdsLoading(true));
+    expect(commits).toBeGreaterThan(drawn);
+    expect(screen.getByText('Data Loading...')).toBeOnTheScreen();
   });
 });

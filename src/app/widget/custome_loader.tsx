@@ -3,30 +3,29 @@ import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { Coverable } from '../../platform/focus_layer';
-import type { CountProvider } from '../../provider/count_provider';
 import { Kcolor, withOpacity } from '../../utils/colors';
 import { useBackGuard } from '../hooks/use_back_guard';
-import { useCountProvider } from '../shell/count_provider_scope';
+import { useCountProviderActions, useCountProviderSelector } from '../shell/count_provider_scope';
 
 const DATA_LOADING_TEXT = 'Data Loading...';
 
 /** Wraps a screen; while an ad is being fetched, a layer covers it and holds the back key. */
 // Spelt "Custome" on purpose, in the component's name and its file's.
 export function CustomeLoader({ children }: { children: ReactNode }) {
-  const provider = useCountProvider();
-  const shown = provider.adsLoading;
+  const shown = useCountProviderSelector((p) => p.adsLoading);
   return (
     <View style={styles.frame}>
       {/* Out of reach of the keyboard and screen readers too, not only of touch. */}
       <Coverable covered={shown} style={styles.frame}>
         {children}
       </Coverable>
-      {shown ? <AdLoadingLayer provider={provider} /> : null}
+      {shown ? <AdLoadingLayer /> : null}
     </View>
   );
 }
 
-function AdLoadingLayer({ provider }: { provider: CountProvider }) {
+function AdLoadingLayer() {
+  const provider = useCountProviderActions();
   // The flag may drop between a render and the layer's removal: answer from it, not from mounting.
   useBackGuard(useCallback(() => provider.adsLoading, [provider]));
   return (

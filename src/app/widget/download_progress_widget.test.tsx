@@ -1,4 +1,5 @@
 import { act, render, screen, userEvent, within } from '@testing-library/react-native';
+import { Profiler } from 'react';
 
 import { navigation } from '../../navigation/navigation';
 import { Shell, stackNames, twoScreens } from '../../testing/overlay_scene';
@@ -94,5 +95,33 @@ describe('DownloadProgressWidget', () => {
     // A transfer that starts over goes back down with it.
     await act(() => provider.downloadProgress(19));
     expect(announcement()).toHaveTextContent('Downloaded 10 %');
+  });
+
+  it('draws once per percent, and nothing for notifications that change nothing it shows', async () => {
+    let commits = 0;
+    await render(
+      <Profiler id="overlay" onRender={() => void (commits += 1)}>
+        <DownloadProgressWidget onCancel={() => {}} />
+      </Profiler>,
+      { wrapper: Shell },
+    );
+    const provider = sharedCountProvider();
+    await act(() => provider.downloadProgress(50));
+    expect(commits).toBe(1);
+    await act(() => provider.isDialogvisible(true));
+    await act(() => jest.advanceTimersByTimeAsync(1000));
+    const shown = commits;
+    await act(() => {
+      provider.isDialogvisible(true);
+      provider.downloadProgress(50);
+      provider.isAdsLoading(true);
+      provider.isPackExist();
+    });
+    expect(commits).toBe(shown);
+    for (let percent = 51; percent <= 100; percent += 1) {
+      await act(() => provider.downloadProgress(percent));
+    }
+    expect(commits - shown).toBe(50);
+    expect(screen.getByText('100 %')).toBeOnTheScreen();
   });
 });

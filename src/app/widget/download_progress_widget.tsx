@@ -3,10 +3,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { useFocusOnOpen } from '../../platform/focus_layer';
-import type { CountProvider } from '../../provider/count_provider';
 import { Kcolor, withOpacity } from '../../utils/colors';
 import { useBackGuard } from '../hooks/use_back_guard';
-import { useCountProvider } from '../shell/count_provider_scope';
+import { useCountProviderActions, useCountProviderSelector } from '../shell/count_provider_scope';
 import { useScreenSize } from '../shell/screen_size';
 import { appTheme } from '../shell/theme';
 
@@ -38,12 +37,14 @@ type Props = {
  * button; holds the back key meanwhile, so Cancel is the way out.
  */
 export function DownloadProgressWidget({ onCancel }: Props) {
-  const provider = useCountProvider();
-  if (!provider.dialogVisible) return null;
-  return <DownloadProgressLayer provider={provider} onCancel={onCancel} />;
+  const visible = useCountProviderSelector((p) => p.dialogVisible);
+  return visible ? <DownloadProgressLayer onCancel={onCancel} /> : null;
 }
 
-function DownloadProgressLayer({ provider, onCancel }: { provider: CountProvider } & Props) {
+/** Redrawn for each percent; the widget above only when the overlay comes or goes. */
+function DownloadProgressLayer({ onCancel }: Props) {
+  const provider = useCountProviderActions();
+  const progress = useCountProviderSelector((p) => p.progress);
   const { width } = useScreenSize();
   useBackGuard(useCallback(() => provider.dialogVisible, [provider]));
   const cancel = useRef<View>(null);
@@ -55,7 +56,6 @@ function DownloadProgressLayer({ provider, onCancel }: { provider: CountProvider
     const timer = setTimeout(() => setAnnouncing(true), LIVE_REGION_SETTLE_MS);
     return () => clearTimeout(timer);
   }, []);
-  const { progress } = provider;
 
   return (
     <View
