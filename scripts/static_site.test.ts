@@ -15,6 +15,7 @@ const FILES: Record<string, string | Buffer> = {
   [`_expo/static/js/web/index-${HASH}.js`]: BUNDLE,
   [`assets/assets/logo.${HASH}.png`]: Buffer.alloc(600, 7),
   [`assets/icons/close.${HASH}@2x.png`]: Buffer.alloc(300, 9),
+  [`assets/fonts/Icons.${HASH}.ttf`]: Buffer.alloc(2000, 1),
   'manifest.json': JSON.stringify({ name: 'Tavlin', pad: ' '.repeat(400) }),
   'tiny.json': '{}',
   '.build-stamp': 'inputs',
@@ -96,6 +97,7 @@ describe('serveStaticSite', () => {
       'public, max-age=31536000, immutable',
     ],
     ['/manifest.json', 'gzip', 'gzip', 'no-cache'],
+    [`/assets/fonts/Icons.${HASH}.ttf`, 'gzip', 'gzip', 'public, max-age=31536000, immutable'],
     // Compression that would not save anything is not sent.
     ['/tiny.json', 'gzip, br', undefined, 'no-cache'],
   ])('GET %s with Accept-Encoding "%s" is sent as %s', async (path, accept, encoding, cache) => {

@@ -22,7 +22,8 @@ const TYPES: Record<string, string> = {
   '.woff2': 'font/woff2',
   '.map': 'application/json',
 };
-const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.svg', '.map']);
+// Text, and TrueType fonts, which shrink by half too (woff2 is compressed already).
+const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.svg', '.map', '.ttf']);
 
 // Expo's export names bundles and assets by their content's md5
 // (index-<md5>.js, logo.<md5>.png, close-icon.<md5>@2x.png): a new build gets
