@@ -180,7 +180,7 @@ const BUILD_INPUT_FILES = [
 ];
 const BUILD_INPUT_ENV = /^(EXPO_|TAVLIN_|ADMOB_|ANDROID_|NODE_ENV$|BABEL_ENV$)/;
 const SKIPPED_DIRS = new Set(['node_modules', 'build', '.gradle']);
-export const BUILD_STAMP = '.tavlin-build.json';
+const BUILD_STAMP = '.tavlin-build.json';
 
 function filesUnder(dir) {
   if (!existsSync(dir)) return [];
