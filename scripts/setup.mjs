@@ -1,8 +1,9 @@
 // Shared by the npm entry points: install what is missing, check ports, find a browser.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { delimiter, join } from 'node:path';
+import { delimiter, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const root = fileURLToPath(new URL('..', import.meta.url));
@@ -158,16 +159,121 @@ export function bin(name) {
   return join(root, 'node_modules', '.bin', name);
 }
 
-/** Builds the browser build into `outDir` with the given deployment settings. */
-export function buildWeb(outDir, env = {}) {
+// What the browser build is made from: the app's code and assets, the
+// configuration Metro, Babel and Expo read, the locked dependencies, and the
+// settings of the environment that end up in the bundle or the app config.
+const BUILD_INPUT_DIRS = ['src', 'assets', 'modules', 'plugins', 'public'];
+const BUILD_INPUT_FILES = [
+  'index.ts',
+  'app.config.ts',
+  'app.json',
+  'package.json',
+  'package-lock.json',
+  'metro.config.js',
+  'babel.config.js',
+  'tsconfig.json',
+  '.env',
+  '.env.local',
+  '.env.production',
+  '.env.production.local',
+  'scripts/setup.mjs',
+];
+const BUILD_INPUT_ENV = /^(EXPO_|TAVLIN_|ADMOB_|ANDROID_|NODE_ENV$|BABEL_ENV$)/;
+const SKIPPED_DIRS = new Set(['node_modules', 'build', '.gradle']);
+const BUILD_STAMP = '.tavlin-build.json';
+
+function filesUnder(dir) {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir, { withFileTypes: true })
+    .sort((a, b) => (a.name < b.name ? -1 : 1))
+    .flatMap((entry) => {
+      const path = join(dir, entry.name);
+      if (entry.isDirectory()) return SKIPPED_DIRS.has(entry.name) ? [] : filesUnder(path);
+      return entry.isFile() ? [path] : [];
+    });
+}
+
+/** A hash of everything a browser build of project `dir` depends on, with `env` its environment. */
+export function webBuildInputs(dir, env) {
+  const hash = createHash('sha256').update(`tavlin web build 1\n${process.version}\n`);
+  const files = [
+    ...BUILD_INPUT_DIRS.flatMap((name) => filesUnder(join(dir, name))),
+    ...BUILD_INPUT_FILES.map((name) => join(dir, name)).filter((path) => existsSync(path)),
+  ];
+  for (const path of files) {
+    hash
+      .update(`file ${relative(dir, path)}\n`)
+      .update(readFileSync(path))
+      .update('\n');
+  }
+  for (const name of Object.keys(env).sort()) {
+    if (BUILD_INPUT_ENV.test(name)) hash.update(`env ${name}=${env[name]}\n`);
+  }
+  return hash.digest('hex');
+}
+
+/** Whether `outDir` holds a whole build of these inputs (its stamp says so, and its files are there). */
+export function buildIsCurrent(outDir, inputs) {
+  let stamp;
+  try {
+    stamp = readJson(join(outDir, BUILD_STAMP));
+  } catch {
+    return false;
+  }
+  if (stamp?.inputs !== inputs || typeof stamp.files !== 'object') return false;
+  return Object.entries(stamp.files).every(([name, size]) => {
+    try {
+      return statSync(join(outDir, name)).size === size;
+    } catch {
+      return false;
+    }
+  });
+}
+
+/** Records that `outDir` now holds a build of these inputs, with the size of each file. */
+export function writeBuildStamp(outDir, inputs) {
+  const files = Object.fromEntries(
+    filesUnder(outDir)
+      .map((path) => [relative(outDir, path), statSync(path).size])
+      .filter(([name]) => name !== BUILD_STAMP),
+  );
+  writeFileSync(join(outDir, BUILD_STAMP), JSON.stringify({ inputs, files }));
+}
+
+// The splash screen's colour (Kcolor.appColor): the page shows it from its
+// first byte, before the bundle has drawn anything, instead of white.
+export const PAGE_BACKGROUND = '#37384C';
+
+/** Gives the exported page the splash's background. */
+function paintPage(outDir) {
+  const page = join(outDir, 'index.html');
+  const html = readFileSync(page, 'utf8');
+  if (!html.includes('</head>')) throw new Error(`${page} has no </head> to add the background to`);
+  const style = `<style id="tavlin-background">html,body{background-color:${PAGE_BACKGROUND}}</style>`;
+  writeFileSync(page, html.replace('</head>', `  ${style}\n  </head>`));
+}
+
+/**
+ * Builds the browser build into `outDir` with the given deployment settings.
+ * With `reuse`, an earlier build of the same inputs is kept, and Metro's cache
+ * serves what did change; without it the build starts from an empty cache.
+ */
+export function buildWeb(outDir, env = {}, { reuse = false } = {}) {
+  const buildEnv = { CI: '1', EXPO_OFFLINE: '1', ...env };
+  const out = join(root, outDir);
+  const inputs = webBuildInputs(root, { ...process.env, ...buildEnv });
+  if (reuse && buildIsCurrent(out, inputs)) {
+    console.log(`\n✔ web build → ${outDir} is up to date (nothing it is built from has changed)`);
+    return;
+  }
+  // A build that fails halfway must not pass for a whole one.
+  rmSync(join(out, BUILD_STAMP), { force: true });
   run(
     `web build → ${outDir}`,
     bin('expo'),
-    ['export', '--platform', 'web', '--output-dir', outDir, '--clear'],
-    {
-      CI: '1',
-      EXPO_OFFLINE: '1',
-      ...env,
-    },
+    ['export', '--platform', 'web', '--output-dir', outDir, ...(reuse ? [] : ['--clear'])],
+    buildEnv,
   );
+  paintPage(out);
+  writeBuildStamp(out, inputs);
 }

@@ -5,6 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
+import { Kcolor } from '../src/utils/colors';
+
 type Entry = { version?: string; resolved?: string; optional?: boolean; dev?: boolean };
 type Tree = Record<string, Entry>;
 
@@ -121,4 +123,92 @@ describe('installProblem', () => {
     arrange();
     expect(installProblem()).toMatch(reason);
   });
+});
+
+/** Runs `body` (an ES module that may import from setup.mjs) in plain Node; returns what it prints as JSON. */
+function inNode<T>(body: string): T {
+  const script = `import * as setup from ${JSON.stringify(setupUrl)};\n${body}`;
+  const out = execFileSync(process.execPath, ['--input-type=module', '-e', script], {
+    encoding: 'utf8',
+  });
+  return JSON.parse(out) as T;
+}
+
+describe('the web build stamp', () => {
+  const env = { EXPO_PUBLIC_CONFIG_SERVER: 'http://127.0.0.1:8082', HOME: '/home/a' };
+  const write = (name: string, content: string) => {
+    mkdirSync(join(dir, name, '..'), { recursive: true });
+    writeFileSync(join(dir, name), content);
+  };
+  const inputs = (environment: Record<string, string> = env) =>
+    inNode<string>(
+      `process.stdout.write(JSON.stringify(setup.webBuildInputs(${JSON.stringify(dir)}, ${JSON.stringify(environment)})));`,
+    );
+
+  beforeEach(() => {
+    write('src/main.tsx', 'export {};');
+    write('assets/logo.png', 'png');
+    write('app.config.ts', 'export default {};');
+    write('package-lock.json', '{}');
+    write('README.md', '# readme');
+  });
+
+  it.each<[string, () => void, Record<string, string>]>([
+    ['a source file edited', () => write('src/main.tsx', 'export const a = 1;'), env],
+    ['a source file added', () => write('src/app/new.ts', 'export {};'), env],
+    ['an asset replaced', () => write('assets/logo.png', 'png2'), env],
+    ['the lock file changed', () => write('package-lock.json', '{"x":1}'), env],
+    ['a .env file added', () => write('.env', 'EXPO_PUBLIC_X=1'), env],
+    ['a public page added', () => write('public/index.html', '<html>'), env],
+    ['an EXPO_PUBLIC value changed', () => {}, { ...env, EXPO_PUBLIC_CONFIG_SERVER: 'http://h:1' }],
+    ['an EXPO_PUBLIC value added', () => {}, { ...env, EXPO_PUBLIC_AD_UNDER_AGE: '1' }],
+  ])('changes with %s', (_, change, environment) => {
+    const before = inputs();
+    change();
+    expect(inputs(environment)).not.toBe(before);
+  });
+
+  it.each<[string, () => void, Record<string, string>]>([
+    ['the README edited', () => write('README.md', '# changed'), env],
+    ['another build written', () => write('dist-e2e/index.html', '<html>'), env],
+    [
+      'a dependency of a local module installed',
+      () => write('modules/m/node_modules/x.js', ''),
+      env,
+    ],
+    ['an unrelated variable changed', () => {}, { ...env, HOME: '/home/b' }],
+  ])('stays with %s', (_, change, environment) => {
+    const before = inputs();
+    change();
+    expect(inputs(environment)).toBe(before);
+  });
+
+  it('passes a build only while its stamp names these inputs and its files are whole', () => {
+    const out = join(dir, 'dist');
+    write('dist/index.html', '<html></html>');
+    write('dist/_expo/static/js/web/index-1.js', 'bundle');
+    const current = (stampWith: string | null, checkWith: string) =>
+      inNode<boolean>(`
+        const out = ${JSON.stringify(out)};
+        if (${JSON.stringify(stampWith)} !== null) setup.writeBuildStamp(out, ${JSON.stringify(stampWith)});
+        process.stdout.write(JSON.stringify(setup.buildIsCurrent(out, ${JSON.stringify(checkWith)})));`);
+
+    expect(current(null, 'a')).toBe(false);
+    expect(current('a', 'a')).toBe(true);
+    expect(current(null, 'b')).toBe(false);
+    // An interrupted or tampered build: a file cut short, then one gone.
+    write('dist/_expo/static/js/web/index-1.js', 'bund');
+    expect(current(null, 'a')).toBe(false);
+    write('dist/_expo/static/js/web/index-1.js', 'bundle');
+    expect(current(null, 'a')).toBe(true);
+    rmSync(join(out, 'index.html'));
+    expect(current(null, 'a')).toBe(false);
+  });
+});
+
+it("gives the web page the splash screen's colour", () => {
+  const { PAGE_BACKGROUND } = inNode<{ PAGE_BACKGROUND: string }>(
+    'process.stdout.write(JSON.stringify({ PAGE_BACKGROUND: setup.PAGE_BACKGROUND }));',
+  );
+  expect(PAGE_BACKGROUND.toLowerCase()).toBe(Kcolor.appColor.toLowerCase());
 });

@@ -15,10 +15,14 @@ await ensurePortsFree([
   { port: contentPort, change: 'set CONTENT_PORT to a free port' },
 ]);
 ensureInstalled();
-buildWeb('dist', {
-  EXPO_PUBLIC_CONFIG_SERVER: `http://127.0.0.1:${configPort}`,
-  EXPO_PUBLIC_CONTENT_SERVER: `http://127.0.0.1:${contentPort}`,
-});
+buildWeb(
+  'dist',
+  {
+    EXPO_PUBLIC_CONFIG_SERVER: `http://127.0.0.1:${configPort}`,
+    EXPO_PUBLIC_CONTENT_SERVER: `http://127.0.0.1:${contentPort}`,
+  },
+  { reuse: true },
+);
 const child = spawn(bin('tsx'), [join(root, 'scripts', 'start-app.ts')], {
   cwd: root,
   stdio: 'inherit',
