@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image, type ImageContentFit } from 'expo-image';
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { schemeColors } from '../../utils/colors';
@@ -38,16 +38,14 @@ export function NetworkPreview({
   testID,
 }: Props) {
   const [phase, setPhase] = useState<Phase>({ kind: 'loading', fraction: null });
-  const onProgress = useCallback(
-    ({ loaded, total }: { loaded: number; total: number }) =>
-      setPhase((now) => {
-        if (now.kind !== 'loading') return now;
-        const fraction = imageProgressFraction(loaded, total);
-        // The same state again lets React skip the redraw.
-        return step(fraction) === step(now.fraction) ? now : { kind: 'loading', fraction };
-      }),
-    [],
-  );
+  // The percent the ring shows; events within it are dropped before they reach React.
+  const shownStep = useRef<number | null>(null);
+  const onProgress = useCallback(({ loaded, total }: { loaded: number; total: number }) => {
+    const fraction = imageProgressFraction(loaded, total);
+    if (step(fraction) === shownStep.current) return;
+    shownStep.current = step(fraction);
+    setPhase((now) => (now.kind === 'loading' ? { kind: 'loading', fraction } : now));
+  }, []);
   const onLoad = useCallback(() => setPhase({ kind: 'loaded' }), []);
   const onError = useCallback(() => setPhase({ kind: 'failed' }), []);
   const failed = phase.kind === 'failed';
