@@ -10,6 +10,7 @@ const ROW = 138;
 const LIST_TOP = 10;
 const CARD_MARGIN = 4;
 const AD_INTERVAL = 5;
+const TRAILING = 104;
 
 describe('a window taller than a page', () => {
   it('asks for the next page by itself, stops once the rows fill it, and draws rows where the list places them', async () => {
@@ -41,6 +42,9 @@ describe('a window taller than a page', () => {
         (_, i) => LIST_TOP + CARD_MARGIN + i * ROW + Math.ceil(i / AD_INTERVAL) * separator,
       );
       expect(tops.map(Math.round)).toEqual(expected);
+      // The trailing spinner row closes the list at its known height.
+      const height = await list.evaluate((l) => l.scrollHeight);
+      expect(height).toBe(LIST_TOP + 60 * ROW + 12 * separator + TRAILING);
     } finally {
       await session.close();
     }
