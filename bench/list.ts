@@ -1,8 +1,10 @@
-// Loads 100 catalogue pages (3,000 entries) through the real home list of the
-// browser build in Chromium, and prints how many entry rows stay mounted, how
-// the time to append a page grows from page 2 to page 100, and the JS heap.
+// Loads catalogue pages (100 by default, 3,000 entries) through the real home
+// list of the browser build in Chromium, and prints how many entry rows stay
+// mounted, how the time to append a page grows from page 2 to the last page,
+// and the JS heap.
 //
-//   npm run bench:list      (BENCH_SKIP_BUILD=1 reuses the build in bench/out/web;
+//   npm run bench:list      (BENCH_PAGES=300 loads 300 pages;
+//                            BENCH_SKIP_BUILD=1 reuses the build in bench/out/web;
 //                            BENCH_VERBOSE=1 prints every page's timings)
 //
 // Each page is loaded as a reader would: scroll down through the rows that
@@ -21,9 +23,10 @@ import { serveStaticSite, type StaticSite } from '../scripts/static_site';
 const PORTS = { app: 18580, config: 18582, content: 18583 };
 const OUT_DIR = join(root, 'bench', 'out', 'web');
 const PAGE_SIZE = 30;
-const PAGES = 100;
-// A little over 100 pages, so the list is still paging (spinner) after page 100.
-const CATALOGUE_SIZE = 3030;
+const HEAP_EARLY_PAGE = 10;
+const PAGES = pageCount(process.env.BENCH_PAGES);
+// A little over the pages loaded, so the list is still paging (spinner) after the last.
+const CATALOGUE_SIZE = PAGES * PAGE_SIZE + PAGE_SIZE;
 // Full-screen test ads would cover the list.
 const QUERY = 'admob=nofill&unity=nofill&facebook=nofill';
 const VIEWPORT = { width: 412, height: 860 };
@@ -32,8 +35,7 @@ const GOAL_MOUNTED_ROWS = 60;
 const GOAL_APPEND_RATIO = 1.5;
 // Medians over a few pages at each end tame the noise of single appends.
 const EARLY_PAGES = [2, 3, 4, 5, 6];
-const LATE_PAGES = [96, 97, 98, 99, 100];
-const HEAP_EARLY_PAGE = 10;
+const LATE_PAGES = [4, 3, 2, 1, 0].map((back) => PAGES - back);
 
 const FIRST_PAGE_TIMEOUT_MS = 40_000;
 const APPEND_TIMEOUT_MS = 15_000;
@@ -58,6 +60,16 @@ type BenchHooks = {
   /** Row indexes of the entry cards now in the list's DOM. */
   mountedRows: () => number[];
 };
+
+function pageCount(given: string | undefined): number {
+  if (given === undefined || given === '') return 100;
+  const pages = Number(given);
+  // Past the early pages and the heap's first reading, so the two ends do not overlap.
+  if (!Number.isInteger(pages) || pages < 20) {
+    throw new Error(`BENCH_PAGES must be a whole number of at least 20, not "${given}"`);
+  }
+  return pages;
+}
 
 const mb = (bytes: number) => bytes / (1024 * 1024);
 
@@ -105,7 +117,8 @@ function instrumentPage(): void {
   const mountedRows = (): number[] => {
     const list = document.querySelector('[data-testid="catalogue-list"]');
     if (list === null) return [];
-    return [...list.querySelectorAll('[role="button"][aria-label]')]
+    // Each card shows its name once; the card itself carries no label to find it by.
+    return [...list.querySelectorAll('[data-testid="entry-name"]')]
       .map(rowOf)
       .filter((row) => row >= 0);
   };
@@ -274,8 +287,10 @@ async function run(servers: DemoServers, serverLog: string[], browser: Browser):
   await cdp.send('Performance.enable');
 
   // After the 3 s splash and the home screen's own 3 s wait.
+  // A card is named by all the text it shows; its name is one part of that.
   await page
-    .getByRole('button', { name: String(servers.entries[0]!.name), exact: true })
+    .getByTestId('entry-name')
+    .filter({ hasText: String(servers.entries[0]!.name) })
     .first()
     .waitFor({ timeout: FIRST_PAGE_TIMEOUT_MS });
   await scrollThroughPage(page, 1);

@@ -1,3 +1,5 @@
+import { isSeparatorAdSlot } from '../../ads/native_ads';
+
 /** The largest offset a list can scroll to. */
 export function maxScrollOffset(contentLength: number, viewportLength: number): number {
   return Math.max(0, contentLength - viewportLength);
@@ -11,4 +13,31 @@ export function homeRows(itemCount: number): HomeRow[] {
   for (let index = 0; index < itemCount; index++) rows.push({ kind: 'entry', index });
   rows.push({ kind: 'trailing' });
   return rows;
+}
+
+/** The heights the rows are drawn at: the list places them from these and measures none. */
+export type RowHeights = {
+  /** Space above the first row. */
+  top: number;
+  entry: number;
+  /** The native ad card drawn after every `adInterval`-th entry (never when 0). */
+  separator: number;
+  adInterval: number;
+  trailing: number;
+};
+
+export type RowLayout = { index: number; offset: number; length: number };
+
+/**
+ * Where row `index` of `homeRows(itemCount)` lies. A row's length takes in the
+ * separator drawn after it, as the list's cells hold both.
+ */
+export function homeRowLayout(index: number, itemCount: number, heights: RowHeights): RowLayout {
+  const { top, entry, separator, adInterval, trailing } = heights;
+  // Entries 0, n, 2n, ... carry a separator: ceil(index / n) of them lie above this row.
+  const separatorsAbove = adInterval === 0 ? 0 : Math.ceil(index / adInterval);
+  const offset = top + index * entry + separatorsAbove * separator;
+  if (index >= itemCount) return { index, offset, length: trailing };
+  const carries = isSeparatorAdSlot(index, adInterval);
+  return { index, offset, length: entry + (carries ? separator : 0) };
 }

@@ -1,9 +1,10 @@
-import { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
   StyleSheet,
   Text,
   View,
+  type LayoutChangeEvent,
   type ListRenderItemInfo,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
@@ -12,6 +13,7 @@ import { ActivityIndicator, Appbar, Button } from 'react-native-paper';
 
 import { isSeparatorAdSlot } from '../../ads/native_ads';
 import { settings } from '../../config/settings';
+import { consentState } from '../../consent/consent';
 import type { BussidDataModel } from '../../model/bussid_data';
 import { navigation } from '../../navigation/navigation';
 import { adViews } from '../../platform/ad_views';
@@ -21,16 +23,26 @@ import { useNotifier } from '../hooks/use_notifier';
 import { useCountProviderActions } from '../shell/count_provider_scope';
 import { useScreenSize } from '../shell/screen_size';
 import { CustomeLoader } from '../widget/custome_loader';
-import { showFacebookBanner, showFacebookNativeAd } from '../widget/facebook_ads';
-import { homeRows, maxScrollOffset, type HomeRow } from './home_list';
+import { nativeCardHeight, showFacebookBanner, showFacebookNativeAd } from '../widget/facebook_ads';
+import {
+  homeRowLayout,
+  homeRows,
+  maxScrollOffset,
+  type HomeRow,
+  type RowHeights,
+} from './home_list';
 import { _HomeScreenState } from './home_state';
 import { drawerWidth } from './widget/drawer_actions';
 import { drawer } from './widget/drawer_widget';
-import { EntryCard } from './widget/entry_card';
+import { ENTRY_ROW_HEIGHT, EntryCard } from './widget/entry_card';
 import { SideDrawer } from './widget/side_drawer';
 
 const NO_MORE_DATA_TEXT = 'No more data to load';
 const RETRY_TEXT = 'Retry';
+const LIST_TOP_PADDING = 10;
+const TRAILING_MARGIN = 32;
+// The Retry button's height; the spinner and the end text are shorter.
+const TRAILING_CONTENT_HEIGHT = 40;
 
 export function HomeScreen() {
   const [state] = useState(() => new _HomeScreenState());
@@ -73,9 +85,7 @@ export function HomeScreen() {
             <Appbar.Content title="Tavlin" style={styles.titleBox} titleStyle={styles.title} />
             <View style={styles.titleBalance} />
           </Appbar.Header>
-          <View style={styles.body}>
-            <CatalogueList state={state} />
-          </View>
+          <CatalogueList state={state} />
           <BottomAdSlot state={state} />
         </View>
       </SideDrawer>
@@ -92,6 +102,46 @@ function CatalogueList({ state }: { state: _HomeScreenState }) {
   const count = items.length;
   const rows = useMemo(() => homeRows(count), [count]);
   const interval = settings.homeNativeInterval;
+  // The ad cards are empty, so shorter, while Audience Network may not be asked.
+  useNotifier(consentState);
+  const separatorHeight = nativeCardHeight(consentState.allows('facebook'));
+  const heights = useMemo<RowHeights>(
+    () => ({
+      top: LIST_TOP_PADDING,
+      entry: ENTRY_ROW_HEIGHT,
+      separator: separatorHeight,
+      adInterval: interval,
+      trailing: TRAILING_CONTENT_HEIGHT + 2 * TRAILING_MARGIN,
+    }),
+    [separatorHeight, interval],
+  );
+  const getItemLayout = useCallback(
+    (_rows: ArrayLike<HomeRow> | null | undefined, index: number) =>
+      homeRowLayout(index, count, heights),
+    [count, heights],
+  );
+
+  // The list is only as tall as its rows; the body around it is the space it may fill.
+  const measured = useRef({ content: 0, space: 0 });
+  const report = useCallback(() => {
+    const { content, space } = measured.current;
+    // Only once both are known: with either missing everything would seem to fit.
+    if (content > 0 && space > 0) state.onListMeasured(content, space);
+  }, [state]);
+  const onBodyLayout = useCallback(
+    ({ nativeEvent }: LayoutChangeEvent) => {
+      measured.current.space = nativeEvent.layout.height;
+      report();
+    },
+    [report],
+  );
+  const onContentSizeChange = useCallback(
+    (_width: number, height: number) => {
+      measured.current.content = height;
+      report();
+    },
+    [report],
+  );
 
   const renderItem = useCallback(
     ({ item }: ListRenderItemInfo<HomeRow>) => {
@@ -129,21 +179,25 @@ function CatalogueList({ state }: { state: _HomeScreenState }) {
   );
 
   return (
-    <FlatList
-      style={styles.list}
-      contentContainerStyle={styles.listContent}
-      data={rows}
-      extraData={`${hasMore.value} ${pageFailed.value}`}
-      keyExtractor={(row) => (row.kind === 'entry' ? `entry-${row.index}` : 'trailing')}
-      renderItem={renderItem}
-      ItemSeparatorComponent={Separator}
-      onScroll={onScroll}
-      scrollEventThrottle={16}
-      // Four screens of rows on either side instead of ten: enough for a fling,
-      // and it keeps the mounted rows under 50 however many pages have come.
-      windowSize={9}
-      testID="catalogue-list"
-    />
+    <View style={styles.body} onLayout={onBodyLayout}>
+      <FlatList
+        style={styles.list}
+        contentContainerStyle={styles.listContent}
+        data={rows}
+        extraData={`${hasMore.value} ${pageFailed.value}`}
+        keyExtractor={(row) => (row.kind === 'entry' ? `entry-${row.index}` : 'trailing')}
+        renderItem={renderItem}
+        getItemLayout={getItemLayout}
+        ItemSeparatorComponent={Separator}
+        onScroll={onScroll}
+        onContentSizeChange={onContentSizeChange}
+        scrollEventThrottle={16}
+        // Four screens of rows on either side instead of ten: enough for a fling,
+        // and it keeps the mounted rows under 50 however many pages have come.
+        windowSize={9}
+        testID="catalogue-list"
+      />
+    </View>
   );
 }
 
@@ -193,9 +247,14 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   // Sized to its rows, up to the space there is.
   list: { flexGrow: 0 },
-  listContent: { paddingTop: 10 },
+  listContent: { paddingTop: LIST_TOP_PADDING },
   // As tall as the Retry button whatever it shows, so a swap does not move the list.
-  trailing: { alignItems: 'center', justifyContent: 'center', marginVertical: 32, minHeight: 40 },
+  trailing: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginVertical: TRAILING_MARGIN,
+    minHeight: TRAILING_CONTENT_HEIGHT,
+  },
   nativeSlot: { height: 72, alignItems: 'center', justifyContent: 'center' },
 });
 

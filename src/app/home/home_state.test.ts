@@ -289,6 +289,63 @@ describe('paging', () => {
   });
 });
 
+describe('a list shorter than its window', () => {
+  it('asks for pages while the rows fit, from the first page on, until they fill it', async () => {
+    const { state, controller, repository } = setup();
+    state.initState();
+    state.onListMeasured(100, 2000); // only the spinner: too early to ask
+    await jest.advanceTimersByTimeAsync(FIRST_PAGE_DELAY_MS);
+    state.onListMeasured(100, 2000); // the first page is still out
+    expect(repository.requests).toEqual([0]);
+
+    await repository.answer(entries(0, 8));
+    state.onListMeasured(1200, 2000);
+    await repository.answer(entries(30, 8));
+    state.onListMeasured(2000, 2000); // exactly full: still nothing to scroll
+    await repository.answer(entries(60, 8));
+    state.onListMeasured(3000, 2000);
+    state.onListMeasured(3000, 2000);
+    expect(repository.requests).toEqual([0, 30, 60]);
+    expect(ids(controller)).toEqual([...idsOf(0, 8), ...idsOf(30, 8), ...idsOf(60, 8)]);
+
+    // The window grows (rotation, split screen): the rows fit again.
+    state.onListMeasured(3000, 3200);
+    expect(repository.requests).toEqual([0, 30, 60, 90]);
+  });
+
+  it('leaves a failed page to Retry and stops at the end of the catalogue', async () => {
+    const { state, controller, repository } = await started();
+    await repository.failAfter();
+    state.onListMeasured(100, 2000);
+    expect(repository.requests).toEqual([0]);
+
+    state.retry();
+    await repository.answer(entries(0, 5));
+    state.onListMeasured(800, 2000);
+    await repository.answer([]);
+    state.onListMeasured(800, 2000);
+    expect(repository.requests).toEqual([0, 0, 30]);
+    expect(controller.hasMore.value).toBe(false);
+
+    state.dispose();
+    controller.hasMore.value = true;
+    state.onListMeasured(800, 2000);
+    expect(repository.requests).toEqual([0, 0, 30]);
+  });
+
+  it('asks on when a page completes with nothing new to lay out', async () => {
+    const { state, controller, repository } = await started();
+    await repository.answer(entries(0, 5));
+    state.onListMeasured(800, 2000);
+    await repository.failAfter(entries(30, 4)); // its entries show at once
+    state.onListMeasured(1300, 2000);
+    state.retry();
+    await repository.answer(entries(30, 4)); // nothing past those: the list does not change
+    expect(repository.requests).toEqual([0, 30, 30, 60]);
+    expect(ids(controller)).toEqual([...idsOf(0, 5), ...idsOf(30, 4)]);
+  });
+});
+
 describe('return to the foreground', () => {
   it('shows the app-open ad once per pause, never after an inactive spell only', () => {
     const logs = captureLogs();

@@ -11,6 +11,7 @@ import { log, runLogged } from '../../utils/log';
 import { Notifier } from '../../utils/notifier';
 import { registry } from '../../utils/registry';
 import { pushScreen } from '../navigate';
+import { maxScrollOffset } from './home_list';
 
 const PAGE_SIZE = 30;
 export const FIRST_PAGE_DELAY_MS = 3000;
@@ -71,6 +72,10 @@ export class _HomeScreenState extends Notifier {
   /** The previous scroll event's offset, to tell a scroll towards the end from anything else. */
   private lastScrollOffset: number | null = null;
   private scrollAttached = false;
+  /** The first page has been asked for: before that an empty list fits any window. */
+  private pagingStarted = false;
+  /** The list's last measured content length and the length it may grow to. */
+  private listLength: { content: number; viewport: number } | null = null;
   private firstPageTimer: ReturnType<typeof setTimeout> | null = null;
   private cancelReviewPrompt: (() => void) | null = null;
   private unsubscribeLifecycle: (() => void) | null = null;
@@ -102,6 +107,7 @@ export class _HomeScreenState extends Notifier {
     this.controller.hasMore.value = true;
     this.firstPageTimer = setTimeout(() => {
       this.firstPageTimer = null;
+      this.pagingStarted = true;
       this.getData(this.controller.nextOffset.value);
     }, FIRST_PAGE_DELAY_MS);
     this.scrollAttached = true;
@@ -150,6 +156,25 @@ export class _HomeScreenState extends Notifier {
     this.lastScrollOffset = offset;
     if (last !== null && offset <= last) return;
     if (offset === maxOffset) this.getData(this.controller.nextOffset.value);
+  }
+
+  /**
+   * The list after a layout: its content's length and the most it can show.
+   * While everything fits there is nothing to scroll, so no scroll would ever
+   * reach the end: ask for the next page here instead.
+   */
+  onListMeasured(contentLength: number, viewportLength: number): void {
+    this.listLength = { content: contentLength, viewport: viewportLength };
+    this.fillWindow();
+  }
+
+  private fillWindow(): void {
+    if (!this.scrollAttached || !this.pagingStarted || this.listLength === null) return;
+    const { hasMore, pageFailed } = this.controller;
+    // A failed page waits for Retry, as it does at the end of a scroll.
+    if (!hasMore.value || pageFailed.value) return;
+    if (maxScrollOffset(this.listLength.content, this.listLength.viewport) > 0) return;
+    this.getData(this.controller.nextOffset.value);
   }
 
   loadNativeBanner(): void {
@@ -221,5 +246,7 @@ export class _HomeScreenState extends Notifier {
     this.controller.items.addAll(fresh);
     this.shownOfPage = 0;
     this.controller.nextOffset.value += PAGE_SIZE;
+    // New rows are measured once laid out; with none, no layout follows to ask.
+    if (fresh.length === 0) this.fillWindow();
   }
 }

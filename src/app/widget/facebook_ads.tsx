@@ -13,10 +13,18 @@ import { useNotifier } from '../hooks/use_notifier';
 
 const { FacebookBannerView, FacebookNativeView } = adViews;
 
+const NATIVE_INSET = 8;
+const NATIVE_AD_HEIGHT = 250;
+
+/** The native card's height, with its ad view or, where the network may not be asked, without. */
+export function nativeCardHeight(adAllowed: boolean): number {
+  return 2 * NATIVE_INSET + (adAllowed ? NATIVE_AD_HEIGHT : 0);
+}
+
 const styles = StyleSheet.create({
   bannerLayer: { overflow: 'visible', alignItems: 'center' },
   bannerLabel: { position: 'absolute', top: 0, right: 0, fontSize: 8 },
-  nativeInset: { padding: 8 },
+  nativeInset: { padding: NATIVE_INSET },
   nativeCard: {
     backgroundColor: withOpacity(uiColors.grey, 0.2),
     elevation: 0,
@@ -76,7 +84,7 @@ const nativeCard = (
           <WhenFacebookAllowed>
             <FacebookNativeView
               placementId={deployment.facebookNativeId}
-              height={250}
+              height={NATIVE_AD_HEIGHT}
               backgroundColor={Kcolor.white}
               titleColor={Kcolor.appColor}
               descriptionColor={Kcolor.appColor}

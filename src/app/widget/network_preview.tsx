@@ -1,5 +1,5 @@
 import { Image, type ImageContentFit } from 'expo-image';
-import { useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { schemeColors } from '../../utils/colors';
@@ -23,7 +23,10 @@ type Props = {
 
 type Phase = { kind: 'loading'; fraction: number | null } | { kind: 'loaded' } | { kind: 'failed' };
 
-/** A network image from the disk cache, with a progress indicator while it loads and an error mark on failure. */
+// The ring shows whole percents: finer steps would redraw it for nothing.
+const step = (fraction: number | null) => (fraction === null ? null : Math.floor(fraction * 100));
+
+/** A network image, cached in memory and on disk, with a progress indicator while it loads and an error mark on failure. */
 export function NetworkPreview({
   uri,
   contentFit,
@@ -35,26 +38,37 @@ export function NetworkPreview({
   testID,
 }: Props) {
   const [phase, setPhase] = useState<Phase>({ kind: 'loading', fraction: null });
-  return (
-    <View style={[styles.box, style]} testID={testID} aria-hidden={hidden}>
-      {phase.kind !== 'failed' ? (
+  // The percent the ring shows; events within it are dropped before they reach React.
+  const shownStep = useRef<number | null>(null);
+  const onProgress = useCallback(({ loaded, total }: { loaded: number; total: number }) => {
+    const fraction = imageProgressFraction(loaded, total);
+    if (step(fraction) === shownStep.current) return;
+    shownStep.current = step(fraction);
+    setPhase((now) => (now.kind === 'loading' ? { kind: 'loading', fraction } : now));
+  }, []);
+  const onLoad = useCallback(() => setPhase({ kind: 'loaded' }), []);
+  const onError = useCallback(() => setPhase({ kind: 'failed' }), []);
+  const failed = phase.kind === 'failed';
+  // Built once per source: progress redraws the ring, never the image.
+  const image = useMemo(
+    () =>
+      failed ? null : (
         <Image
           source={{ uri }}
-          cachePolicy="disk"
+          cachePolicy="memory-disk"
           contentFit={contentFit}
           style={StyleSheet.absoluteFill}
           accessibilityLabel={accessibilityLabel}
-          onProgress={({ loaded, total }) =>
-            setPhase((now) =>
-              now.kind === 'loading'
-                ? { kind: 'loading', fraction: imageProgressFraction(loaded, total) }
-                : now,
-            )
-          }
-          onLoad={() => setPhase({ kind: 'loaded' })}
-          onError={() => setPhase({ kind: 'failed' })}
+          onProgress={onProgress}
+          onLoad={onLoad}
+          onError={onError}
         />
-      ) : null}
+      ),
+    [failed, uri, contentFit, accessibilityLabel, onProgress, onLoad, onError],
+  );
+  return (
+    <View style={[styles.box, style]} testID={testID} aria-hidden={hidden}>
+      {image}
       {phase.kind === 'loading' ? (
         <View style={styles.centre} pointerEvents="none">
           <CircularProgress value={phase.fraction} color={indicatorColor} />

@@ -9,6 +9,9 @@ import { useScreenSize } from '../../shell/screen_size';
 import { NetworkPreview } from '../../widget/network_preview';
 
 const CARD_HEIGHT = 130;
+const CARD_MARGIN = 4;
+/** The height a card takes in the list, margins included. */
+export const ENTRY_ROW_HEIGHT = CARD_HEIGHT + 2 * CARD_MARGIN;
 
 type Props = { entry: BussidDataModel; onPress: () => void };
 
@@ -79,7 +82,7 @@ const styles = StyleSheet.create({
   card: {
     alignSelf: 'center',
     height: CARD_HEIGHT,
-    marginVertical: 4,
+    marginVertical: CARD_MARGIN,
     borderRadius: 6,
     backgroundColor: uiColors.pureWhite,
     elevation: 3,
