@@ -1,0 +1,115 @@
+// Start-up as a player sees it: from navigation to the splash's first paint, and
+// to the first catalogue card minus the designed 6 s (3 s splash, then 3 s before
+// the first page), at full speed and with the CPU slowed 4x (Chrome's throttling,
+// the usual stand-in for a cheap phone). Each run is a fresh browser.
+//
+//   npm run bench:start     (BENCH_SKIP_BUILD=1 reuses bench/out/start; BENCH_RUNS=N, default 5)
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+
+import type { Browser } from 'playwright-core';
+
+import { startDemoServers, type DemoServers } from '../devserver/servers';
+import { launchChromium } from '../e2e/harness';
+import { buildWeb, findChromium, root } from '../scripts/setup.mjs';
+import { serveStaticSite, type StaticSite } from '../scripts/static_site';
+
+const PORTS = { app: 18680, config: 18682, content: 18683 };
+const OUT_DIR = join(root, 'bench', 'out', 'start');
+// No full-screen test ad over the home screen.
+const QUERY = 'admob=nofill&unity=nofill&facebook=nofill';
+const DESIGNED_MS = 6000;
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const RUN_TIMEOUT_MS = 60_000;
+const GOALS = {
+  1: { cardOverMs: 300, splashMs: Infinity },
+  4: { cardOverMs: 1000, splashMs: 500 },
+} as const;
+
+type Run = { splashMs: number; cardMs: number; white: boolean };
+
+async function once(browser: Browser, cpu: 1 | 4): Promise<Run> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+    await page.goto(`http://127.0.0.1:${PORTS.app}/?${QUERY}`, { waitUntil: 'commit' });
+    // Whether the page's own background is the splash colour before the app draws.
+    const white = await page.evaluate(() => {
+      const colour = getComputedStyle(document.body).backgroundColor;
+      return colour === 'rgba(0, 0, 0, 0)' || colour === 'rgb(255, 255, 255)';
+    });
+    const at = (selector: string) =>
+      page
+        .waitForFunction((s) => document.querySelector(s) !== null, selector, {
+          polling: 'raf',
+          timeout: RUN_TIMEOUT_MS,
+        })
+        .then(() => page.evaluate(() => performance.now()));
+    const splashMs = await at('[data-testid="splash-screen"]');
+    const cardMs = await at('[data-testid="entry-name"]');
+    return { splashMs, cardMs, white };
+  } finally {
+    await context.close();
+  }
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
+};
+
+async function main(): Promise<void> {
+  process.env.CHROMIUM_PATH ??= findChromium() ?? '/usr/bin/chromium';
+  if (process.env.BENCH_SKIP_BUILD === '1' && existsSync(join(OUT_DIR, 'index.html'))) {
+    console.log(`reusing the build in ${OUT_DIR}`);
+  } else {
+    buildWeb(OUT_DIR, {
+      EXPO_PUBLIC_CONFIG_SERVER: `http://127.0.0.1:${PORTS.config}`,
+      EXPO_PUBLIC_CONTENT_SERVER: `http://127.0.0.1:${PORTS.content}`,
+    });
+  }
+  let servers: DemoServers | null = null;
+  let site: StaticSite | null = null;
+  try {
+    servers = await startDemoServers({
+      configPort: PORTS.config,
+      contentPort: PORTS.content,
+      log: () => {},
+    });
+    site = await serveStaticSite(OUT_DIR, PORTS.app);
+    let met = true;
+    for (const cpu of [1, 4] as const) {
+      const runs: Run[] = [];
+      for (let i = 0; i < RUNS; i += 1) {
+        const browser = await launchChromium();
+        try {
+          runs.push(await once(browser, cpu));
+        } finally {
+          await browser.close();
+        }
+      }
+      const splash = median(runs.map((r) => r.splashMs));
+      const cardOver = median(runs.map((r) => r.cardMs - DESIGNED_MS));
+      const white = runs.some((r) => r.white);
+      const goal = GOALS[cpu];
+      const ok = cardOver <= goal.cardOverMs && splash <= goal.splashMs && !white;
+      met &&= ok;
+      console.log(
+        `${cpu}x CPU: splash painted ${splash.toFixed(0)} ms, first card ${cardOver.toFixed(0)} ms after the designed 6 s` +
+          ` (median of ${RUNS}); white page before the splash: ${white ? 'yes' : 'no'}` +
+          ` — goal: card <= ${goal.cardOverMs} ms${Number.isFinite(goal.splashMs) ? `, splash <= ${goal.splashMs} ms` : ''}, no white page: ${ok ? 'met' : 'NOT met'}`,
+      );
+    }
+    if (!met) process.exitCode = 1;
+  } finally {
+    await site?.close().catch(() => {});
+    await servers?.close().catch(() => {});
+  }
+}
+
+void main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
