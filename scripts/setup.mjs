@@ -3,7 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { delimiter, join, relative } from 'node:path';
+import { delimiter, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const root = fileURLToPath(new URL('..', import.meta.url));
@@ -260,7 +260,7 @@ function paintPage(outDir) {
  */
 export function buildWeb(outDir, env = {}, { reuse = false } = {}) {
   const buildEnv = { CI: '1', EXPO_OFFLINE: '1', ...env };
-  const out = join(root, outDir);
+  const out = resolve(root, outDir);
   const inputs = webBuildInputs(root, { ...process.env, ...buildEnv });
   if (reuse && buildIsCurrent(out, inputs)) {
     console.log(`\n✔ web build → ${outDir} is up to date (nothing it is built from has changed)`);
