@@ -10,15 +10,15 @@
 // Each page is loaded as a reader would: scroll down through the rows that
 // have come (stopping one pixel short of the end, which requests nothing),
 // then scroll exactly to the end, which requests the next page.
-import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { Browser, CDPSession, Page } from 'playwright-core';
 
 import { startDemoServers, type DemoServers } from '../devserver/servers';
 import { launchChromium } from '../e2e/harness';
-import { buildWeb, findChromium, root } from '../scripts/setup.mjs';
+import { findChromium, root } from '../scripts/setup.mjs';
 import { serveStaticSite, type StaticSite } from '../scripts/static_site';
+import { benchWebBuild } from './web_build';
 
 const PORTS = { app: 18580, config: 18582, content: 18583 };
 const OUT_DIR = join(root, 'bench', 'out', 'web');
@@ -370,14 +370,7 @@ async function run(servers: DemoServers, serverLog: string[], browser: Browser):
 
 async function main(): Promise<void> {
   process.env.CHROMIUM_PATH ??= findChromium() ?? '/usr/bin/chromium';
-  if (process.env.BENCH_SKIP_BUILD === '1' && existsSync(join(OUT_DIR, 'index.html'))) {
-    console.log(`reusing the build in ${OUT_DIR}`);
-  } else {
-    buildWeb(OUT_DIR, {
-      EXPO_PUBLIC_CONFIG_SERVER: `http://127.0.0.1:${PORTS.config}`,
-      EXPO_PUBLIC_CONTENT_SERVER: `http://127.0.0.1:${PORTS.content}`,
-    });
-  }
+  benchWebBuild(OUT_DIR, PORTS);
 
   const serverLog: string[] = [];
   let servers: DemoServers | null = null;

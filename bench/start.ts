@@ -4,15 +4,15 @@
 // the usual stand-in for a cheap phone). Each run is a fresh browser.
 //
 //   npm run bench:start     (BENCH_SKIP_BUILD=1 reuses bench/out/start; BENCH_RUNS=N, default 5)
-import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { Browser } from 'playwright-core';
 
 import { startDemoServers, type DemoServers } from '../devserver/servers';
 import { launchChromium } from '../e2e/harness';
-import { buildWeb, findChromium, root } from '../scripts/setup.mjs';
+import { findChromium, root } from '../scripts/setup.mjs';
 import { serveStaticSite, type StaticSite } from '../scripts/static_site';
+import { benchWebBuild } from './web_build';
 
 const PORTS = { app: 18680, config: 18682, content: 18683 };
 const OUT_DIR = join(root, 'bench', 'out', 'start');
@@ -62,14 +62,7 @@ const median = (values: number[]) => {
 
 async function main(): Promise<void> {
   process.env.CHROMIUM_PATH ??= findChromium() ?? '/usr/bin/chromium';
-  if (process.env.BENCH_SKIP_BUILD === '1' && existsSync(join(OUT_DIR, 'index.html'))) {
-    console.log(`reusing the build in ${OUT_DIR}`);
-  } else {
-    buildWeb(OUT_DIR, {
-      EXPO_PUBLIC_CONFIG_SERVER: `http://127.0.0.1:${PORTS.config}`,
-      EXPO_PUBLIC_CONTENT_SERVER: `http://127.0.0.1:${PORTS.content}`,
-    });
-  }
+  benchWebBuild(OUT_DIR, PORTS);
   let servers: DemoServers | null = null;
   let site: StaticSite | null = null;
   try {
