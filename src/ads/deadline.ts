@@ -30,21 +30,25 @@ export const SHORTEST_AD_WAIT_MS = 1000;
 /** A request that an action waits for (a reload, a stand-in) must be accepted within it. */
 export const REQUEST_ACCEPT_DEADLINE_MS = 2000;
 
-/** Waits for `request` at most `ms`; its failure is the caller's business no more. */
-export async function acceptedWithin(ms: number, request: Promise<unknown>): Promise<void> {
+/** Waits for `request` at most `ms`: "done", "expired", or the request's own rejection. */
+export async function settleWithin(
+  ms: number,
+  request: Promise<unknown>,
+): Promise<'done' | 'expired'> {
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const expiry = new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)));
+  const expiry = new Promise<'expired'>(
+    (resolve) => (timer = setTimeout(() => resolve('expired'), ms)),
+  );
   try {
-    await Promise.race([
-      request.then(
-        () => {},
-        () => {},
-      ),
-      expiry,
-    ]);
+    return await Promise.race([request.then(() => 'done' as const), expiry]);
   } finally {
     clearTimeout(timer);
   }
+}
+
+/** Waits for `request` at most `ms`; its failure is the caller's business no more. */
+export async function acceptedWithin(ms: number, request: Promise<unknown>): Promise<void> {
+  await settleWithin(ms, request).catch(() => {});
 }
 
 /** One wait: whichever comes first of an answer (`settle`) and the expiry wins. */

@@ -1,6 +1,7 @@
 // What the user agreed to about ads, from start-up on, and what follows from it
 // for the three networks: whether they may be asked at all, and the privacy
 // signals each of them takes.
+import { settleWithin, timeoutReason } from '../ads/deadline';
 import { deployment } from '../config/deployment';
 import { platform } from '../platform';
 import type {
@@ -103,17 +104,12 @@ function describe(outcome: ConsentOutcome): string {
 
 /** Waits for `task` at most `ms`; a failure or the expiry becomes a console line. */
 async function settingWithin(what: string, ms: number, task: () => Promise<void>): Promise<void> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const expiry = new Promise<'expired'>((resolve) => {
-    timer = setTimeout(() => resolve('expired'), ms);
-  });
   try {
-    const result = await Promise.race([task().then(() => 'done' as const), expiry]);
-    if (result === 'expired') log.console(`${what}: Timeout: no answer within ${ms} ms`);
+    if ((await settleWithin(ms, task())) === 'expired') {
+      log.console(`${what}: ${timeoutReason(ms)}`);
+    }
   } catch (error) {
     log.console(`${what}: ${String(error)}`);
-  } finally {
-    clearTimeout(timer);
   }
 }
 

@@ -49,44 +49,52 @@ function guardedTap(
   });
 }
 
-/** A tap on the mod tile at `index`. */
+/** How each kind of file goes its way; both read the SDK level anew on every tap. */
+const ROUTES = {
+  file: { video: 'interstitial', gate: gateModTap },
+  livery: { video: 'rewarded', gate: gateLiveryTap },
+} as const;
+
+/**
+ * One file's flow: on Android 11 and newer a Unity video, then the browser;
+ * older devices pass the pacing gate, then download in the app. The name is
+ * looked up when the continuation runs, after any ad.
+ */
+function fileFlow(
+  host: DownloadActionsHost,
+  then: (action: () => Promise<void>) => Continuation,
+  kind: DownloadKind,
+  name: () => string | undefined,
+): Promise<void> {
+  const route = ROUTES[kind];
+  if (sdkLevel() >= BROWSER_SDK_LEVEL) {
+    return unityTap(
+      host.provider,
+      route.video,
+      then(() => openFile(kind, name())),
+    );
+  }
+  const folder = kind === 'file' ? host.modsFolder : host.liveryFolder;
+  return route.gate(
+    host.provider,
+    then(() => startDownload(host, name(), kind, folder)),
+  );
+}
+
+/** A tap on the mod tile at `index`: reported and logged first. */
 export function modFileTap(host: DownloadActionsHost, index: number): Promise<void> {
   return guardedTap(host, (then) => {
     void new Repository().downloadCount(host.model.id);
-    const sdk = sdkLevel();
-    log.debug(String(sdk));
-    // The name is looked up when the continuation runs, after any ad.
-    const name = () => host.model.downloadItems[index];
-    if (sdk >= BROWSER_SDK_LEVEL) {
-      return unityTap(
-        host.provider,
-        'interstitial',
-        then(() => openFile('file', name())),
-      );
-    }
-    return gateModTap(
-      host.provider,
-      then(() => startDownload(host, name(), 'file', host.modsFolder)),
-    );
+    log.debug(String(sdkLevel()));
+    return fileFlow(host, then, 'file', () => host.model.downloadItems[index]);
   });
 }
 
 /** A tap on the "Download" button of the livery tile at `index`. */
 export function liveryTap(host: DownloadActionsHost, index: number): Promise<void> {
-  return guardedTap(host, (then) => {
-    const name = () => host.model.liveryItems[index];
-    if (sdkLevel() >= BROWSER_SDK_LEVEL) {
-      return unityTap(
-        host.provider,
-        'rewarded',
-        then(() => openFile('livery', name())),
-      );
-    }
-    return gateLiveryTap(
-      host.provider,
-      then(() => startDownload(host, name(), 'livery', host.liveryFolder)),
-    );
-  });
+  return guardedTap(host, (then) =>
+    fileFlow(host, then, 'livery', () => host.model.liveryItems[index]),
+  );
 }
 
 async function openFile(kind: DownloadKind, name: string | undefined): Promise<void> {
