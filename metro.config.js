@@ -16,10 +16,16 @@ const WHOLE_ICON_SETS = new Set([
 ]);
 const CUT_ICON_SET = join(__dirname, 'src', 'app', 'shell', 'paper_fallback_icons.ts');
 
+// In the browser the drawer slides on CSS and its swipe runs on JS: nothing
+// there uses the animation library, which the gesture library only tries to
+// load (and goes without when it is missing). It is two fifths of the bundle.
+const UNUSED_ON_WEB = new Set(['react-native-reanimated', 'react-native-worklets']);
+
 function withCutIcons(config) {
   const upstream = config.resolver.resolveRequest;
   config.resolver.resolveRequest = (context, moduleName, platform) => {
     if (WHOLE_ICON_SETS.has(moduleName)) return { type: 'sourceFile', filePath: CUT_ICON_SET };
+    if (platform === 'web' && UNUSED_ON_WEB.has(moduleName)) return { type: 'empty' };
     return (upstream ?? context.resolveRequest)(context, moduleName, platform);
   };
   return config;

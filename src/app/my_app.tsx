@@ -1,12 +1,12 @@
 import { useEffect } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { navigation } from '../navigation/navigation';
 import { platform } from '../platform';
 import { onEscapeKey } from '../platform/escape_key';
+import { GestureRoot } from '../platform/gesture_root';
 import { PlatformHostLayer } from '../platform/host_layer';
 import { uiColors } from '../utils/colors';
 import { AppNavigator } from './shell/app_navigator';
@@ -26,7 +26,7 @@ export function MyApp() {
   useEffect(() => onEscapeKey(() => navigation.dismiss()), []);
 
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <GestureRoot style={styles.root}>
       <SafeAreaProvider>
         <PaperProvider theme={appTheme} settings={paperSettings}>
           <CountProviderScope>
@@ -41,7 +41,7 @@ export function MyApp() {
           </CountProviderScope>
         </PaperProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

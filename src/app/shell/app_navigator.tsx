@@ -13,7 +13,7 @@ import {
   type StackNavigationOptions,
   type StackScreenProps,
 } from '@react-navigation/stack';
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 
 import {
@@ -24,8 +24,6 @@ import {
   type Transition,
 } from '../../navigation/navigation';
 import { Coverable } from '../../platform/focus_layer';
-import { DownloadScreen } from '../download/download_screen';
-import { HomeScreen } from '../home/home_screen';
 import type { ScreenParams } from '../navigate';
 import { SplashScreen } from '../splash/splash_screen';
 import { appTheme } from './theme';
@@ -115,9 +113,20 @@ function ScreenLayer({ children }: { children: ReactNode }) {
   );
 }
 
+// The screens after the splash are loaded when first drawn, so that the
+// splash waits only for the modules it needs (Metro runs a module on its
+// first require).
+/* eslint-disable @typescript-eslint/no-require-imports */
+function homeScreen(): ComponentType {
+  return (require('../home/home_screen') as typeof import('../home/home_screen')).HomeScreen;
+}
+
 function DownloadRoute({ route }: StackScreenProps<ScreenParams, 'DownloadScreen'>) {
+  const { DownloadScreen } =
+    require('../download/download_screen') as typeof import('../download/download_screen');
   return <DownloadScreen params={route.params} />;
 }
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 /** The screens, starting on the splash screen; the app navigates them through `navigation`. */
 export function AppNavigator() {
@@ -141,7 +150,7 @@ export function AppNavigator() {
         })}
       >
         <Stack.Screen name="SplashScreen" component={SplashScreen} />
-        <Stack.Screen name="HomeScreen" component={HomeScreen} />
+        <Stack.Screen name="HomeScreen" getComponent={homeScreen} />
         <Stack.Screen name="DownloadScreen" component={DownloadRoute} />
       </Stack.Navigator>
     </NavigationContainer>
