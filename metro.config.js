@@ -31,4 +31,13 @@ function withCutIcons(config) {
   return config;
 }
 
-module.exports = withReleaseGuard(withCutIcons(getDefaultConfig(__dirname)));
+function withInlineRequires(config) {
+  const upstream = config.transformer.getTransformOptions;
+  config.transformer.getTransformOptions = async (...args) => {
+    const options = upstream ? await upstream(...args) : {};
+    return { ...options, transform: { ...options.transform, inlineRequires: true } };
+  };
+  return config;
+}
+
+module.exports = withReleaseGuard(withInlineRequires(withCutIcons(getDefaultConfig(__dirname))));
