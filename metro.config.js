@@ -21,7 +21,7 @@ const CUT_ICON_SET = join(__dirname, 'src', 'app', 'shell', 'paper_fallback_icon
 // load (and goes without when it is missing). It is two fifths of the bundle.
 const UNUSED_ON_WEB = new Set(['react-native-reanimated', 'react-native-worklets']);
 
-function withCutIcons(config) {
+function withTrimmedModules(config) {
   const upstream = config.resolver.resolveRequest;
   config.resolver.resolveRequest = (context, moduleName, platform) => {
     if (WHOLE_ICON_SETS.has(moduleName)) return { type: 'sourceFile', filePath: CUT_ICON_SET };
@@ -31,6 +31,8 @@ function withCutIcons(config) {
   return config;
 }
 
+// Each module runs when first used, not when the bundle loads: the splash
+// waits only for what it draws.
 function withInlineRequires(config) {
   const upstream = config.transformer.getTransformOptions;
   config.transformer.getTransformOptions = async (...args) => {
@@ -40,4 +42,6 @@ function withInlineRequires(config) {
   return config;
 }
 
-module.exports = withReleaseGuard(withInlineRequires(withCutIcons(getDefaultConfig(__dirname))));
+module.exports = withReleaseGuard(
+  withInlineRequires(withTrimmedModules(getDefaultConfig(__dirname))),
+);

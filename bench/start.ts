@@ -26,7 +26,7 @@ const GOALS = {
   4: { cardOverMs: 1000, splashMs: 500 },
 } as const;
 
-type Run = { splashMs: number; cardMs: number; white: boolean };
+type Run = { paintMs: number; splashMs: number; cardMs: number; white: boolean };
 
 async function once(browser: Browser, cpu: 1 | 4): Promise<Run> {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
@@ -37,7 +37,7 @@ async function once(browser: Browser, cpu: 1 | 4): Promise<Run> {
     await page.goto(`http://127.0.0.1:${PORTS.app}/?${QUERY}`, { waitUntil: 'commit' });
     // Whether the page's own background is the splash colour before the app draws.
     const white = await page.evaluate(() => {
-      const colour = getComputedStyle(document.body).backgroundColor;
+      const colour = getComputedStyle(document.documentElement).backgroundColor;
       return colour === 'rgba(0, 0, 0, 0)' || colour === 'rgb(255, 255, 255)';
     });
     const at = (selector: string) =>
@@ -49,7 +49,11 @@ async function once(browser: Browser, cpu: 1 | 4): Promise<Run> {
         .then(() => page.evaluate(() => performance.now()));
     const splashMs = await at('[data-testid="splash-screen"]');
     const cardMs = await at('[data-testid="entry-name"]');
-    return { splashMs, cardMs, white };
+    // The page's own copy of the splash (logo and spinner) is its first paint.
+    const paintMs = await page.evaluate(
+      () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+    );
+    return { paintMs, splashMs, cardMs, white };
   } finally {
     await context.close();
   }
@@ -83,14 +87,15 @@ async function main(): Promise<void> {
           await browser.close();
         }
       }
+      const paint = median(runs.map((r) => r.paintMs));
       const splash = median(runs.map((r) => r.splashMs));
       const cardOver = median(runs.map((r) => r.cardMs - DESIGNED_MS));
       const white = runs.some((r) => r.white);
       const goal = GOALS[cpu];
-      const ok = cardOver <= goal.cardOverMs && splash <= goal.splashMs && !white;
+      const ok = cardOver <= goal.cardOverMs && paint <= goal.splashMs && !white;
       met &&= ok;
       console.log(
-        `${cpu}x CPU: splash painted ${splash.toFixed(0)} ms, first card ${cardOver.toFixed(0)} ms after the designed 6 s` +
+        `${cpu}x CPU: splash painted ${paint.toFixed(0)} ms (the app's own at ${splash.toFixed(0)} ms), first card ${cardOver.toFixed(0)} ms after the designed 6 s` +
           ` (median of ${RUNS}); white page before the splash: ${white ? 'yes' : 'no'}` +
           ` — goal: card <= ${goal.cardOverMs} ms${Number.isFinite(goal.splashMs) ? `, splash <= ${goal.splashMs} ms` : ''}, no white page: ${ok ? 'met' : 'NOT met'}`,
       );

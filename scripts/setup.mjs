@@ -244,12 +244,41 @@ export function writeBuildStamp(outDir, inputs) {
 // first byte, before the bundle has drawn anything, instead of white.
 export const PAGE_BACKGROUND = '#37384C';
 
-/** Gives the exported page the splash's background. */
+// Where the app's splash puts its logo and spinner (its screen is the window
+// less the simulated device's bar at the bottom).
+const DEVICE_BAR_HEIGHT = 32;
+const LOGO_SIZE = 120;
+const LOGO_LIFT = 30;
+const SPINNER_SIZE = 24;
+const SPINNER_BOTTOM = 80;
+
+/**
+ * Gives the exported page the splash's background, logo and spinner, drawn
+ * from the first byte: a player sees the splash while the bundle still loads.
+ * They lie behind the app, which covers them with its own splash when it
+ * draws. The background is the page's only (html), so that they show above it.
+ */
 function paintPage(outDir) {
   const page = join(outDir, 'index.html');
   const html = readFileSync(page, 'utf8');
   if (!html.includes('</head>')) throw new Error(`${page} has no </head> to add the background to`);
-  const style = `<style id="tavlin-background">html,body{background-color:${PAGE_BACKGROUND}}</style>`;
+  // In the page itself (4 KB): a logo fetched later would be drawn only
+  // after the bundle's first long run.
+  const logo = `data:image/png;base64,${readFileSync(join(root, 'assets', 'logo.png')).toString('base64')}`;
+  const centre = `(50% - ${DEVICE_BAR_HEIGHT / 2}px)`;
+  const css = [
+    `html{background-color:${PAGE_BACKGROUND}}`,
+    'body::before,body::after{content:"";position:fixed;left:50%;z-index:-1}',
+    `body::before{width:${LOGO_SIZE}px;height:${LOGO_SIZE}px;margin-left:-${LOGO_SIZE / 2}px;` +
+      `top:calc(${centre} - ${LOGO_LIFT + LOGO_SIZE / 2}px);border-radius:16px;` +
+      `background:url(${logo}) center/cover no-repeat}`,
+    `body::after{width:${SPINNER_SIZE}px;height:${SPINNER_SIZE}px;margin-left:-${SPINNER_SIZE / 2}px;` +
+      `bottom:${DEVICE_BAR_HEIGHT + SPINNER_BOTTOM}px;box-sizing:border-box;border-radius:50%;` +
+      'border:2.4px solid #fff;border-right-color:transparent;animation:tavlin-spin .8s linear infinite}',
+    '@keyframes tavlin-spin{to{transform:rotate(360deg)}}',
+    '@media (prefers-reduced-motion:reduce){body::after{animation:none}}',
+  ].join('');
+  const style = `<style id="tavlin-background">${css}</style>`;
   writeFileSync(page, html.replace('</head>', `  ${style}\n  </head>`));
 }
 

@@ -115,6 +115,10 @@ function CatalogueList({ state }: { state: _HomeScreenState }) {
     }),
     [separatorHeight, interval],
   );
+  // The first page draws only the rows the screen shows; the rest follow in
+  // the list's later batches, after the first cards are up.
+  const { height } = useScreenSize();
+  const initialRows = Math.ceil(height / ENTRY_ROW_HEIGHT) + 1;
   const getItemLayout = useCallback(
     (_rows: ArrayLike<HomeRow> | null | undefined, index: number) =>
       homeRowLayout(index, count, heights),
@@ -188,6 +192,7 @@ function CatalogueList({ state }: { state: _HomeScreenState }) {
         keyExtractor={(row) => (row.kind === 'entry' ? `entry-${row.index}` : 'trailing')}
         renderItem={renderItem}
         getItemLayout={getItemLayout}
+        initialNumToRender={initialRows}
         ItemSeparatorComponent={Separator}
         onScroll={onScroll}
         onContentSizeChange={onContentSizeChange}

@@ -13,7 +13,7 @@ import {
   type StackNavigationOptions,
   type StackScreenProps,
 } from '@react-navigation/stack';
-import { useEffect, type ComponentType, type ReactNode } from 'react';
+import { createElement, useEffect, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 
 import {
@@ -25,6 +25,7 @@ import {
 } from '../../navigation/navigation';
 import { Coverable } from '../../platform/focus_layer';
 import type { ScreenParams } from '../navigate';
+import { downloadScreen, homeScreen } from '../screens';
 import { SplashScreen } from '../splash/splash_screen';
 import { appTheme } from './theme';
 
@@ -113,20 +114,10 @@ function ScreenLayer({ children }: { children: ReactNode }) {
   );
 }
 
-// The screens after the splash are loaded when first drawn, so that the
-// splash waits only for the modules it needs (Metro runs a module on its
-// first require).
-/* eslint-disable @typescript-eslint/no-require-imports */
-function homeScreen(): ComponentType {
-  return (require('../home/home_screen') as typeof import('../home/home_screen')).HomeScreen;
-}
-
 function DownloadRoute({ route }: StackScreenProps<ScreenParams, 'DownloadScreen'>) {
-  const { DownloadScreen } =
-    require('../download/download_screen') as typeof import('../download/download_screen');
-  return <DownloadScreen params={route.params} />;
+  // The same component on every call: the screen keeps its state.
+  return createElement(downloadScreen(), { params: route.params });
 }
-/* eslint-enable @typescript-eslint/no-require-imports */
 
 /** The screens, starting on the splash screen; the app navigates them through `navigation`. */
 export function AppNavigator() {

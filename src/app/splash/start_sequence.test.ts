@@ -111,6 +111,24 @@ describe('runStartSequence', () => {
     expect(calls.slice(-2)).toEqual(['showAdIfAvailable', 'goHome']);
   });
 
+  it('loads the home screen in the wait without lengthening it; a failed load is logged', async () => {
+    const logs = captureLogs();
+    const { calls, gates, steps } = scriptedSteps();
+    Object.values(gates).forEach((gate) => gate.resolve());
+    steps.prepareHome = () => {
+      calls.push('prepareHome');
+      throw new Error('home broke');
+    };
+    const run = runStartSequence(steps);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(calls.at(-1)).toBe('prepareHome');
+    expect(calls).not.toContain('showAdIfAvailable');
+    await jest.advanceTimersByTimeAsync(SPLASH_WAIT_MS - 1);
+    await run;
+    expect(calls.slice(-2)).toEqual(['showAdIfAvailable', 'goHome']);
+    expect(logs.lines()).toEqual(['Error: home broke']);
+  });
+
   it.each([
     ['throws', 'constantData'],
     ['rejects', 'loadAd'],

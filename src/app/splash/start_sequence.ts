@@ -3,6 +3,7 @@ import { UnityAdsManager } from '../../ads/unity_ads';
 import { Repository } from '../../api/repository';
 import { runLogged } from '../../utils/log';
 import { replaceAllWith } from '../navigate';
+import { homeScreen } from '../screens';
 
 export const SPLASH_WAIT_MS = 3000;
 
@@ -27,6 +28,8 @@ export type StartSequenceSteps = {
     'loadUnityInt' | 'loadUnityRewardedAd' | 'loadFacebookInterstitialAd'
   >;
   goHome: () => void;
+  /** Loads what the home screen needs, in the wait, so that its first frame does not wait for it. */
+  prepareHome?: () => void;
 };
 
 /**
@@ -40,7 +43,10 @@ export async function runStartSequence(steps: StartSequenceSteps): Promise<void>
   await runLogged(() => steps.unity.loadUnityInt());
   await runLogged(() => steps.unity.loadUnityRewardedAd());
   await runLogged(() => steps.unity.loadFacebookInterstitialAd());
-  await new Promise<void>((resolve) => setTimeout(resolve, SPLASH_WAIT_MS));
+  const waited = new Promise<void>((resolve) => setTimeout(resolve, SPLASH_WAIT_MS));
+  const { prepareHome } = steps;
+  if (prepareHome) setTimeout(() => void runLogged(async () => prepareHome()), 0);
+  await waited;
   void runLogged(() => steps.adManager.showAdIfAvailable());
   steps.goHome();
 }
@@ -57,6 +63,7 @@ export class _SplashScreenState {
       adManager: appOpenAdManager(),
       unity: UnityAdsManager,
       goHome: () => replaceAllWith('HomeScreen', undefined),
+      prepareHome: () => void homeScreen(),
     });
     return this.started;
   }
