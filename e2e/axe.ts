@@ -16,11 +16,7 @@ export type Finding = { rule: string; impact: string; target: string; summary: s
  * content inside landmarks. Reported whatever their impact, for the checks that
  * ask for them.
  */
-export const STRUCTURE_RULES: readonly string[] = [
-  'landmark-one-main',
-  'page-has-heading-one',
-  'region',
-];
+const STRUCTURE_RULES: readonly string[] = ['landmark-one-main', 'page-has-heading-one', 'region'];
 
 export type AxeOptions = {
   /** Also report the findings of STRUCTURE_RULES. */
