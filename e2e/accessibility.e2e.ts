@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { axeFindings, type ColourPair, type Finding } from './axe';
+import { axeFindings, type AxeOptions, type ColourPair, type Finding } from './axe';
 import { eventually, openApp, setUpAppStack } from './harness';
 
 const app = setUpAppStack();
@@ -26,8 +26,8 @@ const FIXED_PAIRS: readonly ColourPair[] = [
 function checker(page: Page) {
   const found: Record<string, Finding[]> = {};
   return {
-    check: async (screen: string) => {
-      found[screen] = await axeFindings(page, FIXED_PAIRS);
+    check: async (screen: string, options?: AxeOptions) => {
+      found[screen] = await axeFindings(page, FIXED_PAIRS, options);
     },
     expectNone: () =>
       expect(found).toEqual(Object.fromEntries(Object.keys(found).map((screen) => [screen, []]))),
@@ -141,6 +141,69 @@ describe('axe-core', () => {
       const axe = checker(page);
       await openEntry(page);
       await axe.check('download, SDK 30');
+      axe.expectNone();
+    } finally {
+      await session.close();
+    }
+  });
+});
+
+// The structure rules (one main landmark, an h1, everything in a landmark) on
+// the screens that meet them so far.
+describe('axe-core, page structure', () => {
+  const structure = { structure: true };
+
+  it.each([29, 30])(
+    'finds no structure faults on the download screen of SDK %i, top and bottom',
+    async (sdk) => {
+      const session = await openApp(app.browser(), `${NO_ADS}&sdk=${sdk}`);
+      try {
+        const { page } = session;
+        const axe = checker(page);
+        await openEntry(page);
+        await axe.check('download', structure);
+        await page
+          .getByRole('button', { name: /Watch how to Download livery/ })
+          .scrollIntoViewIfNeeded();
+        await axe.check('download, liveries', structure);
+        // The page's outline: the entry's name, then the sections.
+        expect(
+          await page
+            .getByTestId('download-screen')
+            .locator('h1, h2')
+            .evaluateAll((headings) => headings.map((h) => `${h.tagName} ${h.textContent}`)),
+        ).toEqual([
+          `H1 ${ENTRY}`,
+          'H2 MODS :',
+          'H2 * How To Use Mod *',
+          'H2 * How To Use Livery *',
+        ]);
+        expect(await page.getByRole('main').count()).toBe(1);
+        axe.expectNone();
+      } finally {
+        await session.close();
+      }
+    },
+  );
+
+  it('finds no structure faults with the About dialog up, which is a named, described dialog', async () => {
+    const session = await openApp(app.browser(), NO_ADS);
+    try {
+      const { page } = session;
+      const axe = checker(page);
+      await page.getByRole('button', { name: ENTRY }).first().waitFor({ timeout: 20000 });
+      await page.getByRole('button', { name: 'Open navigation menu' }).click();
+      await page.getByRole('button', { name: 'About App' }).click();
+      const dialog = page.getByRole('dialog', { name: 'About', exact: true });
+      await dialog.getByText('1.0.4').waitFor();
+      expect(await dialog.getAttribute('aria-modal')).toBe('true');
+      expect(
+        await dialog.evaluate(
+          (element) =>
+            document.getElementById(element.getAttribute('aria-describedby') ?? '')?.textContent,
+        ),
+      ).toBe('1.0.4');
+      await axe.check('about', structure);
       axe.expectNone();
     } finally {
       await session.close();

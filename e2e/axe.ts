@@ -12,20 +12,38 @@ export type ColourPair = { foreground: string; background: string; why: string }
 export type Finding = { rule: string; impact: string; target: string; summary: string };
 
 /**
- * Runs axe on the whole page and returns its critical and serious findings,
- * one per element, less the contrast findings of the colour pairs allowed.
+ * Moderate rules on the page's structure: one main landmark, an h1, and all
+ * content inside landmarks. Reported whatever their impact, for the checks that
+ * ask for them.
+ */
+const STRUCTURE_RULES: readonly string[] = ['landmark-one-main', 'page-has-heading-one', 'region'];
+
+export type AxeOptions = {
+  /** Also report the findings of STRUCTURE_RULES. */
+  structure?: boolean;
+};
+
+/**
+ * Runs axe on the whole page and returns its critical and serious findings
+ * (and, if asked, those of the structure rules), one per element, less the
+ * contrast findings of the colour pairs allowed.
  */
 export async function axeFindings(
   page: Page,
   allowed: readonly ColourPair[] = [],
+  options: AxeOptions = {},
 ): Promise<Finding[]> {
   if (!(await page.evaluate(() => 'axe' in window)))
     await page.addScriptTag({ content: AXE_SOURCE });
   const results = await page.evaluate(() =>
     (window as unknown as { axe: { run(): Promise<AxeResults> } }).axe.run(),
   );
+  const reported = (rule: Result) =>
+    rule.impact === 'critical' ||
+    rule.impact === 'serious' ||
+    (options.structure === true && STRUCTURE_RULES.includes(rule.id));
   return results.violations
-    .filter((rule) => rule.impact === 'critical' || rule.impact === 'serious')
+    .filter(reported)
     .flatMap((rule) =>
       rule.nodes
         .filter((node) => !(rule.id === 'color-contrast' && isAllowed(node, allowed)))

@@ -122,3 +122,94 @@ describe('keyboard alone', () => {
     }
   });
 });
+
+describe('keyboard and reading order on the download screen and the device panel', () => {
+  it('puts the header first: Tab from the top of the page reaches Back, then the tiles', async () => {
+    const session = await openApp(app.browser(), `${NO_ADS}&sdk=29`);
+    try {
+      const { page } = session;
+      await page.getByRole('button', { name: ENTRY }).first().click({ timeout: 20000 });
+      await page.getByTestId('download-screen').waitFor();
+      await eventually(
+        'the ad overlay to go',
+        async () => (await page.getByTestId('ad-loading-layer').count()) === 0,
+      );
+      // In the page, the title and Back come before the body's first heading and tile.
+      const order = await page.evaluate(() => {
+        const screen = document.querySelector('[data-testid="download-screen"]');
+        const at = (selector: string) => screen?.querySelector(selector) ?? null;
+        const before = (a: Element | null, b: Element | null) =>
+          a !== null && b !== null && (a.compareDocumentPosition(b) & 4) !== 0;
+        const back = at('[aria-label="Back"]');
+        return {
+          titleBeforeBack: before(at('h1'), back),
+          backBeforeSections: before(back, at('h2')),
+          backBeforeTiles: before(back, at('[aria-label*="Download mod"]')),
+        };
+      });
+      expect(order).toEqual({
+        titleBeforeBack: true,
+        backBeforeSections: true,
+        backBeforeTiles: true,
+      });
+
+      // From the top of the page: a stand-in at the start of the document takes focus first.
+      await page.evaluate(() => {
+        const top = document.createElement('div');
+        top.tabIndex = -1;
+        document.body.prepend(top);
+        top.focus();
+      });
+      const seen = await pressUntil(page, 'Tab', `Download mod ${MOD}`);
+      expect(seen[0]?.name).toContain('Back');
+      expect(seen.some((f) => f.name.includes('Device files'))).toBe(false);
+    } finally {
+      await session.close();
+    }
+  });
+
+  it('keeps focus in the open "Device files" panel, and Escape closes it from anywhere', async () => {
+    const session = await openApp(app.browser(), NO_ADS);
+    try {
+      const { page } = session;
+      await page.getByRole('button', { name: ENTRY }).first().waitFor({ timeout: 20000 });
+      const toggle = page.getByRole('button', { name: 'Device files' });
+      const panel = page.getByRole('dialog', { name: 'Device files' });
+      await toggle.focus();
+      await page.keyboard.press('Enter');
+      await panel.waitFor();
+      await focusComesTo(page, 'Close device files');
+      const inPanel = () =>
+        page.evaluate(
+          () =>
+            document
+              .querySelector('[role="dialog"][aria-label="Device files"]')
+              ?.contains(document.activeElement) ?? false,
+        );
+
+      // No files are saved, so Close is the panel's one control: both ways wrap onto it.
+      for (const key of ['Tab', 'Shift+Tab', 'Tab']) {
+        await page.keyboard.press(key);
+        expect([key, await inPanel()]).toEqual([key, true]);
+      }
+
+      // Focus put in the app by other means (a click, say) does not keep Escape from the panel,
+      // and the app does not take that Escape for a back step.
+      await page.getByRole('button', { name: ENTRY }).first().focus();
+      expect(await inPanel()).toBe(false);
+      await page.keyboard.press('Escape');
+      await eventually('the panel to close', async () => (await panel.count()) === 0);
+      await focusComesTo(page, 'Device files');
+      expect(await page.getByTestId('home-screen').count()).toBe(1);
+
+      // Tab from outside the open panel goes into it.
+      await page.keyboard.press('Enter');
+      await panel.waitFor();
+      await page.getByRole('button', { name: ENTRY }).first().focus();
+      await page.keyboard.press('Tab');
+      expect(await inPanel()).toBe(true);
+    } finally {
+      await session.close();
+    }
+  });
+});

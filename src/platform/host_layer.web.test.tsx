@@ -57,9 +57,16 @@ describe('PlatformHostLayer', () => {
     });
     await advance(0);
     expect(screen.getByLabelText('Test ad: Unity video Rewarded_Android')).toBeOnTheScreen();
-    expect(screen.getByText('Video ends in 5 s')).toBeOnTheScreen();
+    const timer = screen.getByRole('timer');
+    const announcement = screen.getByTestId('video-countdown-announcement');
+    expect(timer).toHaveTextContent('Video ends in 5 s');
+    expect(timer.props['aria-live']).toBe('off');
+    // Empty when it appears, then the length once; the ticks do not reach it.
+    expect(announcement).toHaveTextContent('');
+    expect(announcement.props['aria-live']).toBe('polite');
     await advance(2000);
-    expect(screen.getByText('Video ends in 3 s')).toBeOnTheScreen();
+    expect(timer).toHaveTextContent('Video ends in 3 s');
+    expect(announcement).toHaveTextContent('Video ends in 5 s');
 
     const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
     await user.press(screen.getByRole('button', { name: 'Skip test video' }));

@@ -126,17 +126,34 @@ function TestFullScreenAd({ ad }: { ad: SimFullScreenAd }) {
   );
 }
 
+/** A live region reads out changes, not what it held when it appeared. */
+const LIVE_REGION_SETTLE_MS = 100;
+
+const secondsLeft = (endsAt: number, now: number) => Math.max(0, Math.ceil((endsAt - now) / 1000));
+
+// The ticking text is a timer, which screen readers leave alone; the video's
+// length is told once, by a live region that starts empty.
 function VideoCountdown({ endsAt }: { endsAt: number }) {
   const [now, setNow] = useState(() => Date.now());
+  const [length] = useState(() => secondsLeft(endsAt, Date.now()));
+  const [announcing, setAnnouncing] = useState(false);
   useEffect(() => {
     const timer = setInterval(() => setNow(Date.now()), 250);
-    return () => clearInterval(timer);
+    const settle = setTimeout(() => setAnnouncing(true), LIVE_REGION_SETTLE_MS);
+    return () => {
+      clearInterval(timer);
+      clearTimeout(settle);
+    };
   }, []);
-  const seconds = Math.max(0, Math.ceil((endsAt - now) / 1000));
   return (
-    <Text style={styles.countdown} role="timer" aria-live="polite">
-      {`Video ends in ${seconds} s`}
-    </Text>
+    <>
+      <Text style={styles.countdown} role="timer" aria-live="off">
+        {`Video ends in ${secondsLeft(endsAt, now)} s`}
+      </Text>
+      <View aria-live="polite" style={styles.unseen} testID="video-countdown-announcement">
+        <Text>{announcing ? `Video ends in ${length} s` : ''}</Text>
+      </View>
+    </>
   );
 }
 
@@ -217,6 +234,15 @@ const styles = StyleSheet.create({
   },
   videoControls: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   countdown: { color: uiColors.pureWhite, fontSize: 13 },
+  unseen: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    width: 1,
+    height: 1,
+    overflow: 'hidden',
+    opacity: 0,
+  },
   button: {
     borderWidth: 1,
     borderColor: uiColors.pureWhite,

@@ -7,6 +7,7 @@ import { Kcolor, withOpacity } from '../../utils/colors';
 import { showFacebookNativeAd } from '../widget/facebook_ads';
 import { NetworkPreview } from '../widget/network_preview';
 import type { _DownloadScreenState } from './download_screen_state';
+import { Heading } from './heading';
 import { liverySteps, modSteps, modTileLabel } from './instructions';
 
 const NATIVE_SLOT = { width: 350, height: 272 } as const;
@@ -46,9 +47,9 @@ export function DownloadBody({ state, screen }: Props) {
           <Text style={styles.videoLabel}>Watch Youtube Video</Text>
         </Pressable>
       ) : null}
-      <Text style={styles.heading} role="heading">
+      <Heading level={2} style={styles.heading}>
         MODS :
-      </Text>
+      </Heading>
       <ScrollView horizontal style={styles.modRow} showsHorizontalScrollIndicator={false}>
         {mods.map((item, index) => (
           <Pressable
@@ -65,9 +66,9 @@ export function DownloadBody({ state, screen }: Props) {
         ))}
       </ScrollView>
       <View style={styles.gap20} />
-      <Text style={styles.stepsHeading} role="heading">
+      <Heading level={2} style={styles.stepsHeading}>
         * How To Use Mod *
-      </Text>
+      </Heading>
       <Text style={styles.step}>{modFirst}</Text>
       <Text style={styles.step}>{modSecond}</Text>
       <View style={styles.gap12} />
@@ -98,9 +99,9 @@ export function DownloadBody({ state, screen }: Props) {
       <View style={styles.gap20} />
       {liveries.length > 0 ? (
         <>
-          <Text style={styles.stepsHeading} role="heading">
+          <Heading level={2} style={styles.stepsHeading}>
             * How To Use Livery *
-          </Text>
+          </Heading>
           <Text style={styles.step}>{liveryFirst}</Text>
           <Text style={styles.step}>{liverySecond}</Text>
           <Pressable

@@ -145,6 +145,27 @@ describe('DownloadScreen', () => {
     expect(world.requests).toEqual([expect.stringMatching(/\/Tavlin\/seensCount\.php\?id=9$/)]);
   });
 
+  it('reads as the eye sees it: the title (h1) and Back first, then the sections (h2) and tiles', async () => {
+    await show(entry);
+    expect(screen.getByTestId('download-screen').props.role).toBe('main');
+    expect(
+      screen
+        .getAllByRole('heading')
+        .map((heading) => [heading.props['aria-level'], heading.props.children]),
+    ).toEqual([
+      [1, 'Jetbus 5'],
+      [2, 'MODS :'],
+      [2, '* How To Use Mod *'],
+      [2, '* How To Use Livery *'],
+    ]);
+    const buttons = screen.getAllByRole('button').map((button) => button.props.accessibilityLabel);
+    expect(buttons.slice(0, 3)).toEqual([
+      'Back',
+      'Watch Youtube Video',
+      '12 MB, Download mod a.zip',
+    ]);
+  });
+
   it("shows the header image's progress as a fraction, then an error mark when it fails", async () => {
     await show(entry);
     const image = screen.getByLabelText('Jetbus 5');

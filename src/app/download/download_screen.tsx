@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { previewImageAddress } from '../../api/content_address';
@@ -19,6 +19,7 @@ import { NetworkPreview } from '../widget/network_preview';
 import { DownloadBody } from './download_body';
 import { _DownloadScreenState } from './download_screen_state';
 import { HEADER_BACKDROP } from './header_backdrop';
+import { Heading } from './heading';
 
 const HEADER_HEIGHT = 300;
 const TOOLBAR_HEIGHT = 56;
@@ -49,29 +50,10 @@ export function DownloadScreen({ params }: { params: ScreenParams['DownloadScree
 
   return (
     <CustomeLoader>
-      <View style={styles.screen} testID="download-screen">
+      <View style={styles.screen} role="main" testID="download-screen">
         <Coverable covered={dialogVisible} style={styles.main}>
-          <Animated.ScrollView
-            style={styles.scroll}
-            contentContainerStyle={styles.scrollContent}
-            scrollEventThrottle={16}
-            onScroll={Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], {
-              useNativeDriver: false,
-            })}
-          >
-            <NetworkPreview
-              uri={previewImageAddress(model.images)}
-              contentFit="cover"
-              style={styles.headerImage}
-              accessibilityLabel={title}
-              testID="download-header-image"
-            />
-            <View
-              style={[styles.bodyInsets, { paddingLeft: insets.left, paddingRight: insets.right }]}
-            >
-              <DownloadBody state={state} screen={screen} />
-            </View>
-          </Animated.ScrollView>
+          {/* First in the page, so the title and Back are read and tabbed to before the
+              body; its zIndex keeps it drawn over the body. */}
           <View style={[styles.toolbar, { height: barHeight }]} pointerEvents="box-none">
             <Animated.View
               pointerEvents="none"
@@ -106,9 +88,9 @@ export function DownloadScreen({ params }: { params: ScreenParams['DownloadScree
                   },
                 ]}
               >
-                <Text numberOfLines={1} role="heading" style={styles.title}>
+                <Heading level={1} numberOfLines={1} style={styles.title}>
                   {title}
-                </Text>
+                </Heading>
               </Animated.View>
               <Pressable
                 ref={back}
@@ -124,6 +106,27 @@ export function DownloadScreen({ params }: { params: ScreenParams['DownloadScree
               </Pressable>
             </View>
           </View>
+          <Animated.ScrollView
+            style={styles.scroll}
+            contentContainerStyle={styles.scrollContent}
+            scrollEventThrottle={16}
+            onScroll={Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], {
+              useNativeDriver: false,
+            })}
+          >
+            <NetworkPreview
+              uri={previewImageAddress(model.images)}
+              contentFit="cover"
+              style={styles.headerImage}
+              accessibilityLabel={title}
+              testID="download-header-image"
+            />
+            <View
+              style={[styles.bodyInsets, { paddingLeft: insets.left, paddingRight: insets.right }]}
+            >
+              <DownloadBody state={state} screen={screen} />
+            </View>
+          </Animated.ScrollView>
         </Coverable>
         <Coverable
           covered={dialogVisible}
@@ -149,7 +152,7 @@ const styles = StyleSheet.create({
   scrollContent: { flexGrow: 1 },
   headerImage: { height: HEADER_HEIGHT, backgroundColor: Kcolor.appColor },
   bodyInsets: { flexGrow: 1, backgroundColor: withOpacity(Kcolor.appColor, 0.8) },
-  toolbar: { position: 'absolute', top: 0, left: 0, right: 0 },
+  toolbar: { position: 'absolute', top: 0, left: 0, right: 0, zIndex: 1 },
   toolbarFill: { backgroundColor: Kcolor.appColor },
   toolbarRow: { height: TOOLBAR_HEIGHT, flexDirection: 'row', alignItems: 'center' },
   titleRow: {

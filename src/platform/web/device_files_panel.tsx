@@ -32,6 +32,28 @@ async function saveToComputer(path: string): Promise<void> {
   setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }
 
+const FOCUSABLE = 'button:not([disabled]), [href], input, [tabindex]:not([tabindex="-1"])';
+
+/**
+ * Where Tab (or Shift+Tab) must take focus so that it stays in `panel`: round
+ * from its last control to its first and back, and into it from outside.
+ * Null where the browser's own step stays inside.
+ */
+function wrappedFocus(
+  panel: HTMLElement,
+  active: Element | null,
+  backwards: boolean,
+): HTMLElement | null {
+  const controls = [...panel.querySelectorAll<HTMLElement>(FOCUSABLE)];
+  const first = controls[0];
+  const last = controls.at(-1);
+  if (first === undefined || last === undefined) return null;
+  if (active === null || !panel.contains(active)) return backwards ? last : first;
+  if (backwards && (active === first || active === panel)) return last;
+  if (!backwards && active === last) return first;
+  return null;
+}
+
 /** The simulated device's bar; its "Device files" button opens the file panel above it. */
 export function DeviceBar() {
   const [open, setOpen] = useState(false);
@@ -42,7 +64,8 @@ export function DeviceBar() {
     toggle.current?.focus();
   }, []);
   return (
-    <View style={styles.bar} aria-label="Simulated device" testID="device-bar">
+    // A landmark of its own: it is no part of the app's screens.
+    <View style={styles.bar} role="region" aria-label="Simulated device" testID="device-bar">
       <Text style={styles.device} numberOfLines={1}>
         {`Simulated Android device · SDK ${Math.trunc(queryNumber('sdk', 29))}`}
       </Text>
@@ -70,17 +93,26 @@ function DeviceFilesPanel({ onClose }: { onClose: () => void }) {
   const panel = useRef<View>(null);
   const closeButton = useRef<View>(null);
 
-  // Keyboard users land in the panel; Escape in it takes them back to the button.
+  // Keyboard users land in the panel and stay there until they close it:
+  // Tab wraps around its controls, and Escape closes it wherever focus is.
   useEffect(() => closeButton.current?.focus(), []);
   useEffect(() => {
     if (typeof window === 'undefined') return;
     const onKey = (event: KeyboardEvent) => {
       // In the browser a View's ref is its element.
-      const element = panel.current as unknown as Node | null;
-      if (event.key !== 'Escape' || !element?.contains(event.target as Node)) return;
-      // The app must not take it for a back key as well.
-      event.stopPropagation();
-      onClose();
+      const element = panel.current as unknown as HTMLElement | null;
+      if (element === null) return;
+      if (event.key === 'Escape') {
+        // The app must not take it for a back key as well.
+        event.stopPropagation();
+        event.preventDefault();
+        onClose();
+      } else if (event.key === 'Tab') {
+        const next = wrappedFocus(element, document.activeElement, event.shiftKey);
+        if (next === null) return;
+        event.preventDefault();
+        next.focus();
+      }
     };
     window.addEventListener('keydown', onKey, true);
     return () => window.removeEventListener('keydown', onKey, true);
@@ -111,7 +143,7 @@ function DeviceFilesPanel({ onClose }: { onClose: () => void }) {
   };
 
   return (
-    <View ref={panel} style={styles.panel} role="dialog" aria-label="Device files">
+    <View ref={panel} style={styles.panel} role="dialog" aria-modal aria-label="Device files">
       <View style={styles.header}>
         <Text style={styles.title} role="heading">
           Device files

@@ -1,4 +1,5 @@
-import { act, render, screen, userEvent } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, userEvent, within } from '@testing-library/react-native';
+import { Modal, Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { deployment } from '../../../config/deployment';
@@ -75,6 +76,48 @@ describe('About dialog', () => {
     // The dialog's hold on the back key went with it.
     await act(() => navigation.back());
     expect(closeDrawer).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('About dialog semantics', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  /** What the dialog is labelled and described by, found by the ids it names. */
+  async function openAbout() {
+    await openDrawer();
+    // Not a user press: that would reach for Android's native ripple in the Android case.
+    await act(() => fireEvent.press(screen.getByRole('button', { name: 'About App' })));
+    const dialog = screen.getByTestId('about-dialog');
+    const byId = (id: unknown) =>
+      screen.UNSAFE_root.findAll(
+        (node) => typeof node.type === 'string' && node.props.nativeID === id,
+      );
+    return {
+      dialog,
+      title: byId(dialog.props['aria-labelledby']).map((node) => node.props.children),
+      text: byId(dialog.props['aria-describedby']).map((node) => node.props.children),
+    };
+  }
+
+  it('is a modal dialog named by its title and described by its text', async () => {
+    installFakePlatform();
+    const { dialog, title, text } = await openAbout();
+    expect(dialog.props.role).toBe('dialog');
+    expect(dialog.props['aria-modal']).toBe(true);
+    expect(title).toEqual(['About']);
+    expect(text).toEqual(['1.0.4']);
+    expect(within(dialog).getByRole('button', { name: 'OK' })).toBeOnTheScreen();
+  });
+
+  it('on Android sits in a Modal window, whose back key closes it', async () => {
+    installFakePlatform();
+    jest.replaceProperty(Platform, 'OS', 'android');
+    const { dialog } = await openAbout();
+    const modal = screen.UNSAFE_getByType(Modal);
+    expect(within(modal).getByTestId('about-dialog')).toBe(dialog);
+    await act(() => modal.props.onRequestClose());
+    expect(screen.queryByText('1.0.4')).not.toBeOnTheScreen();
+    expect(navigation.isDrawerOpen).toBe(true);
   });
 });
 

@@ -1,5 +1,14 @@
 import { useCallback, useRef, useState, type ReactElement } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  Image,
+  Modal,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
 import { deployment } from '../../../config/deployment';
@@ -91,6 +100,11 @@ function DrawerItem({
   );
 }
 
+const ABOUT_TITLE_ID = 'about-dialog-title';
+const ABOUT_TEXT_ID = 'about-dialog-text';
+// Not among React Native's typed props; the browser makes it the dialog's description.
+const describedByText: Record<string, unknown> = { 'aria-describedby': ABOUT_TEXT_ID };
+
 function AboutDialog({ onClose }: { onClose: () => void }) {
   // The back key closes the dialog and nothing else.
   useBackGuard(
@@ -99,16 +113,32 @@ function AboutDialog({ onClose }: { onClose: () => void }) {
       return true;
     }, [onClose]),
   );
-  return (
-    <Portal>
-      <Dialog visible onDismiss={onClose}>
-        <Dialog.Title>About</Dialog.Title>
+  const dialog = (
+    <Dialog visible onDismiss={onClose}>
+      <View
+        role="dialog"
+        aria-modal
+        aria-labelledby={ABOUT_TITLE_ID}
+        {...describedByText}
+        testID="about-dialog"
+      >
+        <Dialog.Title nativeID={ABOUT_TITLE_ID}>About</Dialog.Title>
         <Dialog.Content>
-          <Text>1.0.4</Text>
+          <Text nativeID={ABOUT_TEXT_ID}>1.0.4</Text>
         </Dialog.Content>
         <AboutActions onClose={onClose} />
-      </Dialog>
-    </Portal>
+      </View>
+    </Dialog>
+  );
+  // Paper's dialog is a plain view, and its modal flag is iOS only: on Android,
+  // a Modal is a window of its own, which TalkBack keeps to until it closes.
+  // The window takes the back key, so it hands it to the same close.
+  return Platform.OS === 'android' ? (
+    <Modal transparent visible statusBarTranslucent animationType="none" onRequestClose={onClose}>
+      {dialog}
+    </Modal>
+  ) : (
+    <Portal>{dialog}</Portal>
   );
 }
 
