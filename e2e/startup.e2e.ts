@@ -58,7 +58,7 @@ describe('start-up', () => {
     const drawn = await at(true);
     expect(page).toMatchObject({ page: 'rgb(55, 56, 76)', logo: true, logoSize: '120px' });
     expect(page.logoTop).toBe(drawn.logoTop);
-    expect(parseFloat(String(page.spinnerBottom))).toBeCloseTo(drawn.spinnerBottom, 0);
+    expect(parseFloat(String(page.spinnerBottom))).toBeCloseTo(Number(drawn.spinnerBottom), 0);
   });
 
   it('still opens when the Unity initialisation fails', async () => {
