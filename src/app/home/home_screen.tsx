@@ -21,6 +21,7 @@ import type { CountProvider } from '../../provider/count_provider';
 import { Kcolor, uiColors } from '../../utils/colors';
 import { useNotifier } from '../hooks/use_notifier';
 import { useCountProviderActions } from '../shell/count_provider_scope';
+import { MaterialIcon } from '../shell/icons';
 import { useScreenSize } from '../shell/screen_size';
 import { CustomeLoader } from '../widget/custome_loader';
 import { nativeCardHeight, showFacebookBanner, showFacebookNativeAd } from '../widget/facebook_ads';
@@ -74,7 +75,8 @@ export function HomeScreen() {
         panel={drawer()}
       >
         <View style={styles.screen} testID="home-screen">
-          <Appbar.Header>
+          {/* Named for the focus ring's colour on the bar (the web page's style). */}
+          <Appbar.Header testID="home-app-bar">
             <Appbar.Action
               icon="menu"
               onPress={openDrawer}
@@ -95,6 +97,7 @@ export function HomeScreen() {
 
 function CatalogueList({ state }: { state: _HomeScreenState }) {
   const { items, hasMore, pageFailed } = state.controller;
+  useNotifier(state);
   useNotifier(items);
   useNotifier(hasMore);
   useNotifier(pageFailed);
@@ -143,22 +146,39 @@ function CatalogueList({ state }: { state: _HomeScreenState }) {
     [report],
   );
 
+  const [retryFocus] = useState(() => new RetryFocus());
+  const onRetry = useCallback(() => {
+    retryFocus.hold(items.length);
+    state.retry();
+  }, [items, retryFocus, state]);
+  const firstPageFailure = count === 0 && pageFailed.value ? state.failureTitle : null;
+
   const renderItem = useCallback(
     ({ item }: ListRenderItemInfo<HomeRow>) => {
       if (item.kind === 'trailing') {
         return (
           <TrailingRow
+            retryFocus={retryFocus}
             hasMore={hasMore.value}
             failed={pageFailed.value}
-            onRetry={() => state.retry()}
+            failureTitle={firstPageFailure}
+            onRetry={onRetry}
           />
         );
       }
       const entry = items.at(item.index);
       if (entry === undefined) return null;
-      return <EntryRow state={state} provider={provider} index={item.index} entry={entry} />;
+      return (
+        <EntryRow
+          state={state}
+          provider={provider}
+          index={item.index}
+          entry={entry}
+          retryFocus={retryFocus}
+        />
+      );
     },
-    [hasMore, pageFailed, items, provider, state],
+    [hasMore, pageFailed, items, provider, state, firstPageFailure, onRetry, retryFocus],
   );
 
   const Separator = useCallback(
@@ -179,12 +199,12 @@ function CatalogueList({ state }: { state: _HomeScreenState }) {
   );
 
   return (
-    <View style={styles.body} onLayout={onBodyLayout}>
+    <View style={styles.body} onLayout={onBodyLayout} role="main">
       <FlatList
         style={styles.list}
         contentContainerStyle={styles.listContent}
         data={rows}
-        extraData={`${hasMore.value} ${pageFailed.value}`}
+        extraData={`${hasMore.value} ${pageFailed.value} ${firstPageFailure}`}
         keyExtractor={(row) => (row.kind === 'entry' ? `entry-${row.index}` : 'trailing')}
         renderItem={renderItem}
         getItemLayout={getItemLayout}
@@ -201,22 +221,95 @@ function CatalogueList({ state }: { state: _HomeScreenState }) {
   );
 }
 
+/** In the browser a View's ref is its element; elsewhere (tests, the phone) there is none. */
+function elementOf(view: View | null): HTMLElement | null {
+  return typeof HTMLElement !== 'undefined' && (view as unknown) instanceof HTMLElement
+    ? (view as unknown as HTMLElement)
+    : null;
+}
+
+/**
+ * Where the focus goes after a Retry pressed from the keyboard (or with the
+ * focus on it): the button gives way to a spinner, so the trailing row holds
+ * the focus until the page lands; then the page's first card takes it, or the
+ * new Retry when it failed again. Only while the focus is still on the row.
+ */
+class RetryFocus {
+  private rowView: View | null = null;
+  private firstNew: number | null = null;
+
+  /** The trailing row's ref. */
+  readonly attach = (view: View | null): void => {
+    this.rowView = view;
+  };
+
+  hold(count: number): void {
+    const row = elementOf(this.rowView);
+    if (row === null || !row.contains(document.activeElement)) return;
+    row.focus({ preventScroll: true });
+    this.firstNew = count;
+  }
+
+  private holding(): HTMLElement | null {
+    const row = elementOf(this.rowView);
+    if (this.firstNew === null || row === null) return null;
+    if (document.activeElement === row) return row;
+    this.firstNew = null;
+    return null;
+  }
+
+  /** A card was placed: whether it is the one to take the focus. */
+  claimedBy(index: number): boolean {
+    if (this.holding() === null || index !== this.firstNew) return false;
+    this.firstNew = null;
+    return true;
+  }
+
+  /** The row shows Retry again. */
+  failedAgain(): void {
+    const row = this.holding();
+    if (row === null) return;
+    this.firstNew = null;
+    row.querySelector<HTMLElement>('button, [role="button"]')?.focus({ preventScroll: true });
+  }
+}
+
 function TrailingRow({
+  retryFocus,
   hasMore,
   failed,
+  failureTitle,
   onRetry,
 }: {
+  retryFocus: RetryFocus;
   hasMore: boolean;
   failed: boolean;
+  /** Set while the first page has failed: the list has nothing else to say why it is empty. */
+  failureTitle: string | null;
   onRetry: () => void;
 }) {
+  useEffect(() => {
+    if (failed) retryFocus.failedAgain();
+  }, [failed, retryFocus]);
+  const attach = useCallback((view: View | null) => retryFocus.attach(view), [retryFocus]);
   return (
-    <View style={styles.trailing}>
+    // Focusable from code only: it holds the focus while Retry gives way to the spinner.
+    <View ref={attach} tabIndex={-1} style={styles.trailing} testID="trailing-row">
       {failed ? (
-        // A failed page is no end of the catalogue: the same offset is asked for again.
-        <Button mode="outlined" icon="refresh" textColor={Kcolor.appColor} onPress={onRetry}>
-          {RETRY_TEXT}
-        </Button>
+        <>
+          {failureTitle !== null ? (
+            <View style={styles.failure} testID="first-page-failure">
+              <MaterialIcon name="error-outline" size={24} color={Kcolor.appColor} aria-hidden />
+              <Text style={styles.failureText} numberOfLines={1}>
+                {failureTitle}
+              </Text>
+            </View>
+          ) : null}
+          {/* A failed page is no end of the catalogue: the same offset is asked for again. */}
+          <Button mode="outlined" icon="refresh" textColor={Kcolor.appColor} onPress={onRetry}>
+            {RETRY_TEXT}
+          </Button>
+        </>
       ) : hasMore ? (
         <ActivityIndicator color={Kcolor.appColor} accessibilityLabel="Loading more entries" />
       ) : (
@@ -255,6 +348,8 @@ const styles = StyleSheet.create({
     marginVertical: TRAILING_MARGIN,
     minHeight: TRAILING_CONTENT_HEIGHT,
   },
+  failure: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 16 },
+  failureText: { color: Kcolor.appColor, fontSize: 16 },
   nativeSlot: { height: 72, alignItems: 'center', justifyContent: 'center' },
 });
 
@@ -264,12 +359,15 @@ const EntryRow = memo(function EntryRow({
   provider,
   index,
   entry,
+  retryFocus,
 }: {
   state: _HomeScreenState;
   provider: CountProvider;
   index: number;
   entry: BussidDataModel;
+  retryFocus: RetryFocus;
 }) {
   const onPress = useCallback(() => state.openEntry(provider, index), [state, provider, index]);
-  return <EntryCard entry={entry} onPress={onPress} />;
+  const claimFocus = useCallback(() => retryFocus.claimedBy(index), [retryFocus, index]);
+  return <EntryCard entry={entry} onPress={onPress} claimFocus={claimFocus} />;
 });
