@@ -76,17 +76,19 @@ export function HomeScreen() {
       >
         <View style={styles.screen} testID="home-screen">
           {/* Named for the focus ring's colour on the bar (the web page's style). */}
-          <Appbar.Header testID="home-app-bar">
-            <Appbar.Action
-              icon="menu"
-              onPress={openDrawer}
-              accessibilityLabel="Open navigation menu"
-              // Without it the browser build paints the button's surface white.
-              containerColor="transparent"
-            />
-            <Appbar.Content title="Tavlin" style={styles.titleBox} titleStyle={styles.title} />
-            <View style={styles.titleBalance} />
-          </Appbar.Header>
+          <View testID="home-app-bar">
+            <Appbar.Header>
+              <Appbar.Action
+                icon="menu"
+                onPress={openDrawer}
+                accessibilityLabel="Open navigation menu"
+                // Without it the browser build paints the button's surface white.
+                containerColor="transparent"
+              />
+              <Appbar.Content title="Tavlin" style={styles.titleBox} titleStyle={styles.title} />
+              <View style={styles.titleBalance} />
+            </Appbar.Header>
+          </View>
           <CatalogueList state={state} />
           <BottomAdSlot state={state} />
         </View>
@@ -250,25 +252,28 @@ class RetryFocus {
     this.firstNew = count;
   }
 
-  private holding(): HTMLElement | null {
-    const row = elementOf(this.rowView);
-    if (this.firstNew === null || row === null) return null;
-    if (document.activeElement === row) return row;
+  /** Whether the focus is still where the Retry left it. */
+  private holding(): boolean {
+    if (this.firstNew === null) return false;
+    const now = document.activeElement;
+    // A long page pushes the row out of the list's window, which unmounts it,
+    // and the focus falls to the body: still ours to place.
+    if (now === null || now === document.body || now === elementOf(this.rowView)) return true;
     this.firstNew = null;
-    return null;
+    return false;
   }
 
   /** A card was placed: whether it is the one to take the focus. */
   claimedBy(index: number): boolean {
-    if (this.holding() === null || index !== this.firstNew) return false;
+    if (!this.holding() || index !== this.firstNew) return false;
     this.firstNew = null;
     return true;
   }
 
   /** The row shows Retry again. */
   failedAgain(): void {
-    const row = this.holding();
-    if (row === null) return;
+    const row = elementOf(this.rowView);
+    if (!this.holding() || row === null) return;
     this.firstNew = null;
     row.querySelector<HTMLElement>('button, [role="button"]')?.focus({ preventScroll: true });
   }

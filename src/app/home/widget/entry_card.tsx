@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef } from 'react';
+import { memo, useLayoutEffect, useRef } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { previewImageAddress } from '../../../api/content_address';
@@ -29,7 +29,8 @@ type Props = {
 export const EntryCard = memo(function EntryCard({ entry, onPress, claimFocus }: Props) {
   const { width, height } = useScreenSize();
   const pressable = useRef<View>(null);
-  useEffect(() => {
+  // Before the frame is drawn: the focus never shows on the page body between.
+  useLayoutEffect(() => {
     if (claimFocus?.() === true) pressable.current?.focus();
     // Only when placed: a card does not take the focus back later.
     // eslint-disable-next-line react-hooks/exhaustive-deps
