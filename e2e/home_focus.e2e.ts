@@ -211,6 +211,7 @@ describe('home screen, landmarks and headings', () => {
           main: main.length,
           holdsList: main[0]?.contains(list) ?? false,
           holdsBar: main[0]?.contains(bar) ?? true,
+          barIsBanner: bar?.tagName === 'HEADER',
           h1: [...document.querySelectorAll('h1, [role="heading"][aria-level="1"]')].map((h) => [
             h.textContent,
             bar?.contains(h) ?? false,
@@ -221,6 +222,7 @@ describe('home screen, landmarks and headings', () => {
         main: 1,
         holdsList: true,
         holdsBar: false,
+        barIsBanner: true,
         h1: [['Tavlin', true]],
       });
       // The bottom ad bar lies outside the main region.

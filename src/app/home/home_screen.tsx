@@ -44,6 +44,9 @@ const LIST_TOP_PADDING = 10;
 const TRAILING_MARGIN = 32;
 // The Retry button's height; the spinner and the end text are shorter.
 const TRAILING_CONTENT_HEIGHT = 40;
+// The failed first page's line above Retry, and the gap beneath it.
+const FAILURE_LINE_HEIGHT = 24;
+const FAILURE_GAP = 16;
 
 export function HomeScreen() {
   const [state] = useState(() => new _HomeScreenState());
@@ -76,7 +79,7 @@ export function HomeScreen() {
       >
         <View style={styles.screen} testID="home-screen">
           {/* Named for the focus ring's colour on the bar (the web page's style). */}
-          <View testID="home-app-bar">
+          <View testID="home-app-bar" role="banner">
             <Appbar.Header>
               <Appbar.Action
                 icon="menu"
@@ -110,15 +113,20 @@ function CatalogueList({ state }: { state: _HomeScreenState }) {
   // The ad cards are empty, so shorter, while Audience Network may not be asked.
   useNotifier(consentState);
   const separatorHeight = nativeCardHeight(consentState.allows('facebook'));
+  const firstPageFailure = count === 0 && pageFailed.value ? state.failureTitle : null;
+  const failureShown = firstPageFailure !== null;
   const heights = useMemo<RowHeights>(
     () => ({
       top: LIST_TOP_PADDING,
       entry: ENTRY_ROW_HEIGHT,
       separator: separatorHeight,
       adInterval: interval,
-      trailing: TRAILING_CONTENT_HEIGHT + 2 * TRAILING_MARGIN,
+      trailing:
+        TRAILING_CONTENT_HEIGHT +
+        2 * TRAILING_MARGIN +
+        (failureShown ? FAILURE_LINE_HEIGHT + FAILURE_GAP : 0),
     }),
-    [separatorHeight, interval],
+    [separatorHeight, interval, failureShown],
   );
   const getItemLayout = useCallback(
     (_rows: ArrayLike<HomeRow> | null | undefined, index: number) =>
@@ -153,7 +161,6 @@ function CatalogueList({ state }: { state: _HomeScreenState }) {
     retryFocus.hold(items.length);
     state.retry();
   }, [items, retryFocus, state]);
-  const firstPageFailure = count === 0 && pageFailed.value ? state.failureTitle : null;
 
   const renderItem = useCallback(
     ({ item }: ListRenderItemInfo<HomeRow>) => {
@@ -353,7 +360,13 @@ const styles = StyleSheet.create({
     marginVertical: TRAILING_MARGIN,
     minHeight: TRAILING_CONTENT_HEIGHT,
   },
-  failure: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 16 },
+  failure: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    height: FAILURE_LINE_HEIGHT,
+    marginBottom: FAILURE_GAP,
+  },
   failureText: { color: Kcolor.appColor, fontSize: 16 },
   nativeSlot: { height: 72, alignItems: 'center', justifyContent: 'center' },
 });
