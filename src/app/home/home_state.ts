@@ -18,7 +18,7 @@ const PAGE_SIZE = 30;
 export const FIRST_PAGE_DELAY_MS = 3000;
 export const DOWNLOAD_TRANSITION = { kind: 'zoom', durationMs: 600 } as const;
 /** What a failed page is called when no snackbar said what went wrong. */
-export const FALLBACK_FAILURE_TITLE = 'Server Error...';
+const FALLBACK_FAILURE_TITLE = 'Server Error...';
 
 /** What the home screen's state works with; tests replace any of them. */
 export type HomeScreenServices = {
