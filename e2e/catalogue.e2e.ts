@@ -174,7 +174,7 @@ describe('catalogue', () => {
     const session = await openApp(app.browser(), NO_ADS);
     try {
       const { page } = session;
-      await page.getByText('Server Error...').waitFor({ timeout: 20000 });
+      await page.getByRole('alert').getByText('Server Error...').waitFor({ timeout: 20000 });
       await page.getByText('Please Re-Open App').waitFor();
       await page.getByRole('button', { name: /Retry/ }).waitFor();
       expect(await page.getByText('No more data to load').count()).toBe(0);
@@ -189,7 +189,7 @@ describe('catalogue', () => {
     const session = await openApp(app.browser(), NO_ADS);
     try {
       const { page } = session;
-      await page.getByText('Network Error...').waitFor({ timeout: 20000 });
+      await page.getByRole('alert').getByText('Network Error...').waitFor({ timeout: 20000 });
       await page.getByText('Ckeck Your Internate connection').waitFor();
       const retry = page.getByRole('button', { name: /Retry/ });
       await retry.waitFor();

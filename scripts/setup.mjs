@@ -244,6 +244,25 @@ export function writeBuildStamp(outDir, inputs) {
 // first byte, before the bundle has drawn anything, instead of white.
 export const PAGE_BACKGROUND = '#37384C';
 
+// The keyboard's focus ring, the same on every control: a 2 px ring in the
+// app's colour around a 2 px white gap, so one of the two stands out (3:1 and
+// more) on light and on dark ground alike; inverted on the home app bar, so
+// the outer ring there is white. Drawn outside the control (inside where the
+// control meets the screen's edge), and a parent that would clip it lets it
+// show while its child has the focus.
+const FOCUS_RING_CSS = [
+  ':focus-visible{outline:2px solid #37384C!important;outline-offset:2px!important;' +
+    'box-shadow:0 0 0 2px #FFFFFF!important}',
+  '[data-testid="home-app-bar"] :focus-visible{outline-color:#FFFFFF!important;' +
+    'box-shadow:0 0 0 2px #37384C!important}',
+  // The drawer's items span the panel from the screen's edge: their ring is drawn inside.
+  '[data-testid="side-drawer-panel"] :focus-visible{outline-offset:-4px!important;' +
+    'box-shadow:inset 0 0 0 2px #FFFFFF!important}',
+  ':has(> :focus-visible){overflow:visible!important}',
+  // A control scrolled into view brings its ring along.
+  '*{scroll-margin:6px}',
+].join('');
+
 // Where the app's splash puts its logo and spinner (its screen is the window
 // less the simulated device's bar at the bottom).
 const DEVICE_BAR_HEIGHT = 32;
@@ -257,6 +276,7 @@ const SPINNER_BOTTOM = 80;
  * from the first byte: a player sees the splash while the bundle still loads.
  * They lie behind the app, which covers them with its own splash when it
  * draws. The background is the page's only (html), so that they show above it.
+ * And the keyboard's focus ring.
  */
 function paintPage(outDir) {
   const page = join(outDir, 'index.html');
@@ -278,7 +298,9 @@ function paintPage(outDir) {
     '@keyframes tavlin-spin{to{transform:rotate(360deg)}}',
     '@media (prefers-reduced-motion:reduce){body::after{animation:none}}',
   ].join('');
-  const style = `<style id="tavlin-background">${css}</style>`;
+  const style =
+    `<style id="tavlin-background">${css}</style>` +
+    `<style id="tavlin-focus-ring">${FOCUS_RING_CSS}</style>`;
   writeFileSync(page, html.replace('</head>', `  ${style}\n  </head>`));
 }
 

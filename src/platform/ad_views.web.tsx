@@ -86,11 +86,18 @@ function NativeAdView({ ad, width, height }: NativeAdViewProps) {
 
 type ViewLoad = 'loading' | 'loaded' | 'failed';
 
-function FacebookBannerView({ placementId }: FacebookBannerViewProps) {
+function FacebookBannerView({ placementId, onFilled }: FacebookBannerViewProps) {
   const [load, setLoad] = useState<ViewLoad>('loading');
+  const filledListener = useRef(onFilled);
+  useEffect(() => {
+    filledListener.current = onFilled;
+  }, [onFilled]);
   useEffect(
     () =>
-      loadSimView('banner', placementId, (r) => setLoad(r.kind === 'loaded' ? 'loaded' : 'failed')),
+      loadSimView('banner', placementId, (r) => {
+        setLoad(r.kind === 'loaded' ? 'loaded' : 'failed');
+        filledListener.current?.(r.kind === 'loaded');
+      }),
     [placementId],
   );
   return (

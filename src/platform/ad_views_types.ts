@@ -4,7 +4,11 @@ import type { AdEventData, NativeAd } from './types';
 
 export type NativeAdViewProps = { ad: NativeAd; width?: number; height: number };
 
-export type FacebookBannerViewProps = { placementId: string };
+export type FacebookBannerViewProps = {
+  placementId: string;
+  /** Told whether an ad fills the view, where the view can tell (the Android view cannot). */
+  onFilled?: (filled: boolean) => void;
+};
 
 export type NativeAdEventKind =
   'error' | 'loaded' | 'clicked' | 'loggingImpression' | 'mediaDownloaded';

@@ -6,6 +6,7 @@ import { BrevikController } from '../../controller/brevik_controller';
 import { BussidDataModel } from '../../model/bussid_data';
 import { messages } from '../../navigation/messages';
 import { navigation } from '../../navigation/navigation';
+import { ConnectionError, type HttpResponse } from '../../platform/types';
 import { installFakePlatform } from '../../testing/fake_platform';
 import { attachMemoryStack } from '../../testing/memory_stack';
 import { captureLogs } from '../../utils/log';
@@ -107,14 +108,18 @@ describe('HomeScreen', () => {
     for (const name of ['A', 'B', 'C', 'D'])
       expect(screen.getByRole('button', { name })).toBeOnTheScreen();
     // Separators 0 and 2 (after A and C); separator 3 lies before the trailing row.
-    expect(screen.getAllByText('Reserve For Ads Space')).toHaveLength(2);
+    expect(
+      screen.getAllByText('Reserve For Ads Space', { includeHiddenElements: true }),
+    ).toHaveLength(2);
   });
 
   it('places no ad cards when the interval is 0', async () => {
     settings.homeNativeInterval = 0;
     const controller = await showHome();
     await act(() => controller.items.addAll([new BussidDataModel({ name: 'A' })]));
-    expect(screen.queryByText('Reserve For Ads Space')).not.toBeOnTheScreen();
+    expect(
+      screen.queryByText('Reserve For Ads Space', { includeHiddenElements: true }),
+    ).not.toBeOnTheScreen();
   });
 
   it('opens the drawer from the menu button; a back step closes it', async () => {
@@ -133,5 +138,63 @@ describe('HomeScreen', () => {
     expect(navigation.isDrawerOpen).toBe(false);
     expect(navigation.stack).toHaveLength(1);
     expect(screen.queryByRole('button', { name: 'About App' })).not.toBeOnTheScreen();
+  });
+});
+
+describe('a failed first page', () => {
+  const json = (status: number, text: string): HttpResponse => ({
+    status,
+    contentType: 'application/json',
+    body: new TextEncoder().encode(text),
+  });
+
+  /** The home screen whose page requests get `answers` in turn; the last one stays unanswered. */
+  async function homeAnswering(answers: (() => Promise<HttpResponse>)[]) {
+    const controller = await showHome({
+      http: {
+        request: () => (answers.shift() ?? (() => new Promise<HttpResponse>(() => {})))(),
+      },
+    });
+    // Straight to the failed state, without the first page's 3 s wait.
+    await act(() => {
+      controller.pageFailed.value = true;
+    });
+    return controller;
+  }
+
+  it.each([
+    ['a 500 with a JSON body', async () => json(500, '[]'), 'Serever Down...'],
+    ['a 500 with an HTML body', async () => json(500, '<html>'), 'Server Error...'],
+    ['no network', () => Promise.reject(new ConnectionError('unreachable')), 'Network Error...'],
+  ])(
+    "keeps the snackbar's title in the list after %s, until Retry",
+    async (_case, answer, title) => {
+      await homeAnswering([answer]);
+      const user = userEvent.setup();
+      await user.press(screen.getByRole('button', { name: /Retry/ }));
+      const inline = await screen.findByTestId('first-page-failure');
+      expect(messages.global?.title).toBe(title);
+      expect(within(inline).getByText(title)).toHaveProp('numberOfLines', 1);
+
+      // The snackbar goes; the list still says why it is empty, beside Retry.
+      await act(() => messages.dismissGlobal());
+      expect(within(inline).getByText(title)).toBeOnTheScreen();
+      expect(screen.getByRole('button', { name: /Retry/ })).toBeOnTheScreen();
+
+      // Retry asks again (left unanswered): only the spinner remains.
+      await user.press(screen.getByRole('button', { name: /Retry/ }));
+      expect(screen.queryByTestId('first-page-failure')).not.toBeOnTheScreen();
+      expect(screen.queryByText(title)).not.toBeOnTheScreen();
+      expect(screen.getByLabelText('Loading more entries')).toBeOnTheScreen();
+    },
+  );
+
+  it('is not shown when a later page fails: the cards are there', async () => {
+    const controller = await homeAnswering([async () => json(500, '[]')]);
+    await act(() => controller.items.addAll([new BussidDataModel({ name: 'A' })]));
+    await userEvent.setup().press(screen.getByRole('button', { name: /Retry/ }));
+    expect(await screen.findByRole('button', { name: /Retry/ })).toBeOnTheScreen();
+    expect(messages.global?.title).toBe('Serever Down...');
+    expect(screen.queryByTestId('first-page-failure')).not.toBeOnTheScreen();
   });
 });

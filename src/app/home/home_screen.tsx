@@ -21,6 +21,7 @@ import type { CountProvider } from '../../provider/count_provider';
 import { Kcolor, uiColors } from '../../utils/colors';
 import { useNotifier } from '../hooks/use_notifier';
 import { useCountProviderActions } from '../shell/count_provider_scope';
+import { MaterialIcon } from '../shell/icons';
 import { useScreenSize } from '../shell/screen_size';
 import { CustomeLoader } from '../widget/custome_loader';
 import { nativeCardHeight, showFacebookBanner, showFacebookNativeAd } from '../widget/facebook_ads';
@@ -43,6 +44,9 @@ const LIST_TOP_PADDING = 10;
 const TRAILING_MARGIN = 32;
 // The Retry button's height; the spinner and the end text are shorter.
 const TRAILING_CONTENT_HEIGHT = 40;
+// The failed first page's line above Retry, and the gap beneath it.
+const FAILURE_LINE_HEIGHT = 24;
+const FAILURE_GAP = 16;
 
 export function HomeScreen() {
   const [state] = useState(() => new _HomeScreenState());
@@ -74,17 +78,20 @@ export function HomeScreen() {
         panel={drawer()}
       >
         <View style={styles.screen} testID="home-screen">
-          <Appbar.Header>
-            <Appbar.Action
-              icon="menu"
-              onPress={openDrawer}
-              accessibilityLabel="Open navigation menu"
-              // Without it the browser build paints the button's surface white.
-              containerColor="transparent"
-            />
-            <Appbar.Content title="Tavlin" style={styles.titleBox} titleStyle={styles.title} />
-            <View style={styles.titleBalance} />
-          </Appbar.Header>
+          {/* Named for the focus ring's colour on the bar (the web page's style). */}
+          <View testID="home-app-bar" role="banner">
+            <Appbar.Header>
+              <Appbar.Action
+                icon="menu"
+                onPress={openDrawer}
+                accessibilityLabel="Open navigation menu"
+                // Without it the browser build paints the button's surface white.
+                containerColor="transparent"
+              />
+              <Appbar.Content title="Tavlin" style={styles.titleBox} titleStyle={styles.title} />
+              <View style={styles.titleBalance} />
+            </Appbar.Header>
+          </View>
           <CatalogueList state={state} />
           <BottomAdSlot state={state} />
         </View>
@@ -95,6 +102,7 @@ export function HomeScreen() {
 
 function CatalogueList({ state }: { state: _HomeScreenState }) {
   const { items, hasMore, pageFailed } = state.controller;
+  useNotifier(state);
   useNotifier(items);
   useNotifier(hasMore);
   useNotifier(pageFailed);
@@ -105,15 +113,20 @@ function CatalogueList({ state }: { state: _HomeScreenState }) {
   // The ad cards are empty, so shorter, while Audience Network may not be asked.
   useNotifier(consentState);
   const separatorHeight = nativeCardHeight(consentState.allows('facebook'));
+  const firstPageFailure = count === 0 && pageFailed.value ? state.failureTitle : null;
+  const failureShown = firstPageFailure !== null;
   const heights = useMemo<RowHeights>(
     () => ({
       top: LIST_TOP_PADDING,
       entry: ENTRY_ROW_HEIGHT,
       separator: separatorHeight,
       adInterval: interval,
-      trailing: TRAILING_CONTENT_HEIGHT + 2 * TRAILING_MARGIN,
+      trailing:
+        TRAILING_CONTENT_HEIGHT +
+        2 * TRAILING_MARGIN +
+        (failureShown ? FAILURE_LINE_HEIGHT + FAILURE_GAP : 0),
     }),
-    [separatorHeight, interval],
+    [separatorHeight, interval, failureShown],
   );
   // The first page draws only the rows the screen shows; the rest follow in
   // the list's later batches, after the first cards are up.
@@ -147,22 +160,38 @@ function CatalogueList({ state }: { state: _HomeScreenState }) {
     [report],
   );
 
+  const [retryFocus] = useState(() => new RetryFocus());
+  const onRetry = useCallback(() => {
+    retryFocus.hold(items.length);
+    state.retry();
+  }, [items, retryFocus, state]);
+
   const renderItem = useCallback(
     ({ item }: ListRenderItemInfo<HomeRow>) => {
       if (item.kind === 'trailing') {
         return (
           <TrailingRow
+            retryFocus={retryFocus}
             hasMore={hasMore.value}
             failed={pageFailed.value}
-            onRetry={() => state.retry()}
+            failureTitle={firstPageFailure}
+            onRetry={onRetry}
           />
         );
       }
       const entry = items.at(item.index);
       if (entry === undefined) return null;
-      return <EntryRow state={state} provider={provider} index={item.index} entry={entry} />;
+      return (
+        <EntryRow
+          state={state}
+          provider={provider}
+          index={item.index}
+          entry={entry}
+          retryFocus={retryFocus}
+        />
+      );
     },
-    [hasMore, pageFailed, items, provider, state],
+    [hasMore, pageFailed, items, provider, state, firstPageFailure, onRetry, retryFocus],
   );
 
   const Separator = useCallback(
@@ -183,12 +212,12 @@ function CatalogueList({ state }: { state: _HomeScreenState }) {
   );
 
   return (
-    <View style={styles.body} onLayout={onBodyLayout}>
+    <View style={styles.body} onLayout={onBodyLayout} role="main">
       <FlatList
         style={styles.list}
         contentContainerStyle={styles.listContent}
         data={rows}
-        extraData={`${hasMore.value} ${pageFailed.value}`}
+        extraData={`${hasMore.value} ${pageFailed.value} ${firstPageFailure}`}
         keyExtractor={(row) => (row.kind === 'entry' ? `entry-${row.index}` : 'trailing')}
         renderItem={renderItem}
         getItemLayout={getItemLayout}
@@ -206,22 +235,98 @@ function CatalogueList({ state }: { state: _HomeScreenState }) {
   );
 }
 
+/** In the browser a View's ref is its element; elsewhere (tests, the phone) there is none. */
+function elementOf(view: View | null): HTMLElement | null {
+  return typeof HTMLElement !== 'undefined' && (view as unknown) instanceof HTMLElement
+    ? (view as unknown as HTMLElement)
+    : null;
+}
+
+/**
+ * Where the focus goes after a Retry pressed from the keyboard (or with the
+ * focus on it): the button gives way to a spinner, so the trailing row holds
+ * the focus until the page lands; then the page's first card takes it, or the
+ * new Retry when it failed again. Only while the focus is still on the row.
+ */
+class RetryFocus {
+  private rowView: View | null = null;
+  private firstNew: number | null = null;
+
+  /** The trailing row's ref. */
+  readonly attach = (view: View | null): void => {
+    this.rowView = view;
+  };
+
+  hold(count: number): void {
+    const row = elementOf(this.rowView);
+    if (row === null || !row.contains(document.activeElement)) return;
+    row.focus({ preventScroll: true });
+    this.firstNew = count;
+  }
+
+  /** Whether the focus is still where the Retry left it. */
+  private holding(): boolean {
+    if (this.firstNew === null) return false;
+    const now = document.activeElement;
+    // A long page pushes the row out of the list's window, which unmounts it,
+    // and the focus falls to the body: still ours to place.
+    if (now === null || now === document.body || now === elementOf(this.rowView)) return true;
+    this.firstNew = null;
+    return false;
+  }
+
+  /** A card was placed: whether it is the one to take the focus. */
+  claimedBy(index: number): boolean {
+    if (!this.holding() || index !== this.firstNew) return false;
+    this.firstNew = null;
+    return true;
+  }
+
+  /** The row shows Retry again. */
+  failedAgain(): void {
+    const row = elementOf(this.rowView);
+    if (!this.holding() || row === null) return;
+    this.firstNew = null;
+    row.querySelector<HTMLElement>('button, [role="button"]')?.focus({ preventScroll: true });
+  }
+}
+
 function TrailingRow({
+  retryFocus,
   hasMore,
   failed,
+  failureTitle,
   onRetry,
 }: {
+  retryFocus: RetryFocus;
   hasMore: boolean;
   failed: boolean;
+  /** Set while the first page has failed: the list has nothing else to say why it is empty. */
+  failureTitle: string | null;
   onRetry: () => void;
 }) {
+  useEffect(() => {
+    if (failed) retryFocus.failedAgain();
+  }, [failed, retryFocus]);
+  const attach = useCallback((view: View | null) => retryFocus.attach(view), [retryFocus]);
   return (
-    <View style={styles.trailing}>
+    // Focusable from code only: it holds the focus while Retry gives way to the spinner.
+    <View ref={attach} tabIndex={-1} style={styles.trailing} testID="trailing-row">
       {failed ? (
-        // A failed page is no end of the catalogue: the same offset is asked for again.
-        <Button mode="outlined" icon="refresh" textColor={Kcolor.appColor} onPress={onRetry}>
-          {RETRY_TEXT}
-        </Button>
+        <>
+          {failureTitle !== null ? (
+            <View style={styles.failure} testID="first-page-failure">
+              <MaterialIcon name="error-outline" size={24} color={Kcolor.appColor} aria-hidden />
+              <Text style={styles.failureText} numberOfLines={1}>
+                {failureTitle}
+              </Text>
+            </View>
+          ) : null}
+          {/* A failed page is no end of the catalogue: the same offset is asked for again. */}
+          <Button mode="outlined" icon="refresh" textColor={Kcolor.appColor} onPress={onRetry}>
+            {RETRY_TEXT}
+          </Button>
+        </>
       ) : hasMore ? (
         <ActivityIndicator color={Kcolor.appColor} accessibilityLabel="Loading more entries" />
       ) : (
@@ -260,6 +365,14 @@ const styles = StyleSheet.create({
     marginVertical: TRAILING_MARGIN,
     minHeight: TRAILING_CONTENT_HEIGHT,
   },
+  failure: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    height: FAILURE_LINE_HEIGHT,
+    marginBottom: FAILURE_GAP,
+  },
+  failureText: { color: Kcolor.appColor, fontSize: 16 },
   nativeSlot: { height: 72, alignItems: 'center', justifyContent: 'center' },
 });
 
@@ -269,12 +382,15 @@ const EntryRow = memo(function EntryRow({
   provider,
   index,
   entry,
+  retryFocus,
 }: {
   state: _HomeScreenState;
   provider: CountProvider;
   index: number;
   entry: BussidDataModel;
+  retryFocus: RetryFocus;
 }) {
   const onPress = useCallback(() => state.openEntry(provider, index), [state, provider, index]);
-  return <EntryCard entry={entry} onPress={onPress} />;
+  const claimFocus = useCallback(() => retryFocus.claimedBy(index), [retryFocus, index]);
+  return <EntryCard entry={entry} onPress={onPress} claimFocus={claimFocus} />;
 });

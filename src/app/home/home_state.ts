@@ -4,6 +4,7 @@ import { loadNativeBanner } from '../../ads/native_ads';
 import { TapGuard } from '../../ads/tap_guard';
 import { Repository, type CataloguePage } from '../../api/repository';
 import { BrevikController } from '../../controller/brevik_controller';
+import { messages } from '../../navigation/messages';
 import { platform } from '../../platform';
 import type { Lifecycle, LifecycleState, NativeAd, Review } from '../../platform/types';
 import type { CountProvider } from '../../provider/count_provider';
@@ -16,6 +17,8 @@ import { maxScrollOffset } from './home_list';
 const PAGE_SIZE = 30;
 export const FIRST_PAGE_DELAY_MS = 3000;
 export const DOWNLOAD_TRANSITION = { kind: 'zoom', durationMs: 600 } as const;
+/** What a failed page is called when no snackbar said what went wrong. */
+const FALLBACK_FAILURE_TITLE = 'Server Error...';
 
 /** What the home screen's state works with; tests replace any of them. */
 export type HomeScreenServices = {
@@ -58,6 +61,11 @@ function withDefaults(given: Partial<HomeScreenServices>): HomeScreenServices {
 export class _HomeScreenState extends Notifier {
   _ad: NativeAd | null = null;
   isNativeLoaded = false;
+  /**
+   * The title of the snackbar that reported the last failed page, kept after
+   * the snackbar has gone; null once a page is asked for again.
+   */
+  failureTitle: string | null = null;
   readonly controller: BrevikController;
   readonly repository: HomeScreenServices['repository'];
   readonly reviewService: Review;
@@ -121,19 +129,26 @@ export class _HomeScreenState extends Notifier {
   getData(offset: number): void {
     if (this.pageInFlight) return;
     this.pageInFlight = true;
+    this.setFailureTitle(null);
     this.controller.pageFailed.value = false;
+    const snackbarBefore = messages.global?.id ?? null;
     let request: Promise<CataloguePage>;
     try {
       request = this.repository.fetchSubCategories(offset);
     } catch (error) {
       request = Promise.reject(error);
     }
+    // The repository names a failure only in its snackbar, shown just before it answers.
+    const titleOfFailure = () => {
+      const shown = messages.global;
+      return shown !== null && shown.id !== snackbarBefore ? shown.title : FALLBACK_FAILURE_TITLE;
+    };
     request.then(
-      (page) => this.completePage(offset, page),
+      (page) => this.completePage(offset, page, titleOfFailure),
       (error: unknown) => {
         // The repository answers failures itself; anything else is a failed page too.
         log.console(String(error));
-        this.completePage(offset, { entries: [], failed: true });
+        this.completePage(offset, { entries: [], failed: true }, () => FALLBACK_FAILURE_TITLE);
       },
     );
   }
@@ -215,6 +230,12 @@ export class _HomeScreenState extends Notifier {
     this._ad = null;
   }
 
+  private setFailureTitle(title: string | null): void {
+    if (this.failureTitle === title) return;
+    this.failureTitle = title;
+    this.notify();
+  }
+
   private reviewPrompt(): Promise<void> {
     return runLogged(async () => {
       // Asked twice on purpose: the first answer is only logged.
@@ -231,7 +252,7 @@ export class _HomeScreenState extends Notifier {
    * is asked for again. Entries a failed attempt did read are shown at once;
    * the attempt that completes the page appends only those after them.
    */
-  private completePage(offset: number, page: CataloguePage): void {
+  private completePage(offset: number, page: CataloguePage, failureTitle: () => string): void {
     this.pageInFlight = false;
     // Paging moved on while this was out (nextOffset set by someone else): not ours to append.
     if (offset !== this.controller.nextOffset.value) return;
@@ -239,6 +260,7 @@ export class _HomeScreenState extends Notifier {
     if (page.failed) {
       this.shownOfPage += fresh.length;
       if (fresh.length > 0) this.controller.items.addAll(fresh);
+      this.setFailureTitle(failureTitle());
       this.controller.pageFailed.value = true;
       return;
     }

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { Kcolor } from '../../utils/colors';
@@ -14,7 +14,11 @@ export function SplashScreen() {
   }, [state]);
 
   return (
-    <View style={styles.screen} testID="splash-screen">
+    <View style={styles.screen} testID="splash-screen" role="main">
+      {/* The page's title for screen readers; the logo stands for it on screen. */}
+      <Text role="heading" aria-level={1} style={styles.unseen}>
+        Tavlin
+      </Text>
       <View style={styles.center}>
         <Image
           source={require('../../../assets/logo.png')}
@@ -34,4 +38,13 @@ const styles = StyleSheet.create({
   logo: { width: 120, height: 120, borderRadius: 16 },
   gap: { height: 60 },
   spinner: { position: 'absolute', bottom: 80, alignSelf: 'center' },
+  // Takes no room and draws nothing; still read, unlike a hidden view.
+  unseen: {
+    position: 'absolute',
+    width: 1,
+    height: 1,
+    overflow: 'hidden',
+    opacity: 0,
+    color: Kcolor.white,
+  },
 });

@@ -29,18 +29,25 @@ afterEach(() => {
 
 const settle = () => act(() => jest.advanceTimersByTimeAsync(300));
 
+// An empty slot is drawn as always but hidden from screen readers (which is
+// what the default queries see); a filled one is read.
+const drawn = (text: string) => screen.getByText(text, { includeHiddenElements: true });
+const read = (text: string) => screen.queryByText(text);
+
 describe('showFacebookBanner', () => {
   it('writes its debug entry at every build and shows the AD mark over the test banner', async () => {
     const view = await render(<View>{showFacebookBanner()}</View>);
     expect(logs.entries()).toEqual(['banner ad......']);
-    expect(screen.getByText('AD')).toHaveStyle({
+    expect(drawn('AD')).toHaveStyle({
       fontSize: 8,
       position: 'absolute',
       top: 0,
       right: 0,
     });
+    expect(read('AD')).toBeNull();
     await settle();
     expect(screen.getByText('Test ad · Audience Network banner')).toBeOnTheScreen();
+    expect(read('AD')).toBeOnTheScreen();
 
     await view.rerender(<View>{showFacebookBanner()}</View>);
     expect(logs.entries()).toEqual(['banner ad......', 'banner ad......']);
@@ -52,7 +59,8 @@ describe('showFacebookBanner', () => {
     setQuery('?facebook=nofill');
     await render(<View>{showFacebookBanner()}</View>);
     await settle();
-    expect(screen.getByText('AD')).toBeOnTheScreen();
+    expect(drawn('AD')).toBeOnTheScreen();
+    expect(read('AD')).toBeNull();
     expect(screen.queryByText('Test ad · Audience Network banner')).toBeNull();
   });
 });
@@ -60,7 +68,8 @@ describe('showFacebookBanner', () => {
 describe('showFacebookNativeAd', () => {
   it('logs every event of the view, loads once across rebuilds and keeps the reserve text', async () => {
     const view = await render(<View>{showFacebookNativeAd()}</View>);
-    expect(screen.getByText('Reserve For Ads Space')).toBeOnTheScreen();
+    expect(drawn('Reserve For Ads Space')).toBeOnTheScreen();
+    expect(read('Reserve For Ads Space')).toBeNull();
     expect(logs.lines().filter((l) => l.startsWith('Native Ad: '))).toEqual([]);
     await settle();
     await view.rerender(<View>{showFacebookNativeAd()}</View>);
@@ -70,7 +79,12 @@ describe('showFacebookNativeAd', () => {
       `Native Ad: loaded --> ${data}`,
       `Native Ad: loggingImpression --> ${data}`,
     ]);
-    expect(screen.getByText('Reserve For Ads Space')).toBeOnTheScreen();
+    // Under the ad the reserve text is covered, so it is not read either.
+    expect(drawn('Reserve For Ads Space')).toBeOnTheScreen();
+    expect(read('Reserve For Ads Space')).toBeNull();
+    expect(
+      screen.getByRole('button', { name: /Test ad · Audience Network native/ }),
+    ).toBeOnTheScreen();
     expect(screen.getByText('Test ad · Audience Network native')).toHaveStyle({
       color: '#37384C',
     });
@@ -86,7 +100,8 @@ describe('showFacebookNativeAd', () => {
         /^Native Ad: error --> \{"placement_id":"\d{15}_\d{15}","error_code":1001/,
       ),
     ]);
-    expect(screen.getByText('Reserve For Ads Space')).toBeOnTheScreen();
+    expect(drawn('Reserve For Ads Space')).toBeOnTheScreen();
+    expect(read('Reserve For Ads Space')).toBeNull();
     expect(screen.queryByText('Test ad · Audience Network native')).toBeNull();
   });
 });
@@ -102,12 +117,19 @@ describe('without consent for Audience Network', () => {
     );
     await settle();
     expect(logs.lines().filter((line) => line.startsWith('[sim facebook]'))).toEqual([]);
-    expect(screen.getByText('AD')).toBeOnTheScreen();
-    expect(screen.getByText('Reserve For Ads Space')).toBeOnTheScreen();
+    expect(drawn('AD')).toBeOnTheScreen();
+    expect(drawn('Reserve For Ads Space')).toBeOnTheScreen();
+    expect([read('AD'), read('Reserve For Ads Space')]).toEqual([null, null]);
 
     await act(() => consentState.set({ ...NOT_REQUIRED, region: 'gdpr', personalisedAds: true }));
     await settle();
     expect(screen.getByText('Test ad · Audience Network banner')).toBeOnTheScreen();
     expect(screen.getByText('Test ad · Audience Network native')).toBeOnTheScreen();
+    expect(read('AD')).toBeOnTheScreen();
+
+    // Consent withdrawn: the views go, and their slots are empty again.
+    await act(() => consentState.set({ ...NOT_REQUIRED, region: 'gdpr', personalisedAds: false }));
+    expect(screen.queryByText('Test ad · Audience Network native')).toBeNull();
+    expect(read('AD')).toBeNull();
   });
 });

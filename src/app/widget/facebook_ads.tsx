@@ -1,5 +1,5 @@
 // The Facebook banner bar and native card that fill the screens' ad slots.
-import type { ReactElement, ReactNode } from 'react';
+import { useCallback, useState, type ReactElement, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { deployment } from '../../config/deployment';
@@ -62,43 +62,75 @@ function WhenFacebookAllowed({ children }: { children: ReactNode }) {
   return consentState.allows('facebook') ? children : null;
 }
 
-// Both are built once: every screen build hands out the same element, so the
-// views inside keep their identity and a redraw never remounts (so reloads) them.
-const bannerBar = (
-  <View style={styles.bannerLayer}>
-    <WhenFacebookAllowed>
-      <FacebookBannerView placementId={deployment.facebookBannerId} />
-    </WhenFacebookAllowed>
-    <Text style={styles.bannerLabel}>AD</Text>
-  </View>
-);
+/** While no ad fills a slot, its placeholder is drawn for the eye only. */
+function hiddenUnlessFilled(filled: boolean) {
+  return {
+    'aria-hidden': !filled,
+    importantForAccessibility: filled ? ('auto' as const) : ('no-hide-descendants' as const),
+  };
+}
 
-const nativeCard = (
-  <View style={styles.nativeInset}>
-    <View style={styles.nativeCard}>
-      <View style={styles.nativeLayer}>
-        <View style={styles.reserveBeneath} pointerEvents="none">
-          <Text>Reserve For Ads Space</Text>
-        </View>
-        <View style={styles.nativeClip}>
-          <WhenFacebookAllowed>
-            <FacebookNativeView
-              placementId={deployment.facebookNativeId}
-              height={NATIVE_AD_HEIGHT}
-              backgroundColor={Kcolor.white}
-              titleColor={Kcolor.appColor}
-              descriptionColor={Kcolor.appColor}
-              buttonColor={Kcolor.appColor}
-              buttonTitleColor={uiColors.pureWhite}
-              buttonBorderColor={uiColors.pureWhite}
-              onEvent={onNativeEvent}
-            />
-          </WhenFacebookAllowed>
+function BannerBar() {
+  const [filled, setFilled] = useState(false);
+  useNotifier(consentState);
+  // A view taken away (consent withdrawn) leaves its slot empty again.
+  const shown = filled && consentState.allows('facebook');
+  // Only the mark is hidden: the Android banner cannot say when it fills, and
+  // hiding the view itself would hide its ad from a screen reader there.
+  return (
+    <View style={styles.bannerLayer}>
+      <WhenFacebookAllowed>
+        <FacebookBannerView placementId={deployment.facebookBannerId} onFilled={setFilled} />
+      </WhenFacebookAllowed>
+      <Text style={styles.bannerLabel} {...hiddenUnlessFilled(shown)}>
+        AD
+      </Text>
+    </View>
+  );
+}
+
+function NativeCard() {
+  const [filled, setFilled] = useState(false);
+  const onEvent = useCallback((kind: NativeAdEventKind, data: AdEventData) => {
+    if (kind === 'loaded') setFilled(true);
+    else if (kind === 'error') setFilled(false);
+    onNativeEvent(kind, data);
+  }, []);
+  useNotifier(consentState);
+  const shown = filled && consentState.allows('facebook');
+  return (
+    <View style={styles.nativeInset} {...hiddenUnlessFilled(shown)}>
+      <View style={styles.nativeCard}>
+        <View style={styles.nativeLayer}>
+          {/* Under a filled ad it is covered; in an empty slot it is no content. */}
+          <View style={styles.reserveBeneath} pointerEvents="none" {...hiddenUnlessFilled(false)}>
+            <Text>Reserve For Ads Space</Text>
+          </View>
+          <View style={styles.nativeClip}>
+            <WhenFacebookAllowed>
+              <FacebookNativeView
+                placementId={deployment.facebookNativeId}
+                height={NATIVE_AD_HEIGHT}
+                backgroundColor={Kcolor.white}
+                titleColor={Kcolor.appColor}
+                descriptionColor={Kcolor.appColor}
+                buttonColor={Kcolor.appColor}
+                buttonTitleColor={uiColors.pureWhite}
+                buttonBorderColor={uiColors.pureWhite}
+                onEvent={onEvent}
+              />
+            </WhenFacebookAllowed>
+          </View>
         </View>
       </View>
     </View>
-  </View>
-);
+  );
+}
+
+// Both are built once: every screen build hands out the same element, so the
+// views inside keep their identity and a redraw never remounts (so reloads) them.
+const bannerBar = <BannerBar />;
+const nativeCard = <NativeCard />;
 
 /** The Facebook banner bar, with the "AD" mark pinned to its top right. */
 export function showFacebookBanner(): ReactElement {

@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, useLayoutEffect, useRef } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { previewImageAddress } from '../../../api/content_address';
@@ -13,7 +13,12 @@ const CARD_MARGIN = 4;
 /** The height a card takes in the list, margins included. */
 export const ENTRY_ROW_HEIGHT = CARD_HEIGHT + 2 * CARD_MARGIN;
 
-type Props = { entry: BussidDataModel; onPress: () => void };
+type Props = {
+  entry: BussidDataModel;
+  onPress: () => void;
+  /** Asked once the card is placed: true moves the focus to it. */
+  claimFocus?: () => boolean;
+};
 
 /**
  * One catalogue entry: preview, name, counts and the DOWNLOAD bar; the whole
@@ -21,12 +26,20 @@ type Props = { entry: BussidDataModel; onPress: () => void };
  * with their icons' words, "DOWNLOAD") and not by a label of its own that
  * would hide that text from screen readers.
  */
-export const EntryCard = memo(function EntryCard({ entry, onPress }: Props) {
+export const EntryCard = memo(function EntryCard({ entry, onPress, claimFocus }: Props) {
   const { width, height } = useScreenSize();
+  const pressable = useRef<View>(null);
+  // Before the frame is drawn: the focus never shows on the page body between.
+  useLayoutEffect(() => {
+    if (claimFocus?.() === true) pressable.current?.focus();
+    // Only when placed: a card does not take the focus back later.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
   const name = String(entry.name);
   return (
     <View style={[styles.card, { width: width * 0.94 }]}>
       <Pressable
+        ref={pressable}
         role="button"
         onPress={onPress}
         android_ripple={{ color: withOpacity(Kcolor.appColor, 0.2) }}

@@ -51,7 +51,12 @@ export function SideDrawer({ open, onOpen, onClose, width, panel, children }: Pr
       overlayAccessibilityLabel="Close navigation menu"
       swipeEdgeWidth={EDGE_WIDTH}
       renderDrawerContent={() => (
-        <View ref={panelBox} style={[styles.content, !open && putAway && styles.away]}>
+        <View
+          ref={panelBox}
+          style={[styles.content, !open && putAway && styles.away]}
+          // Named for the focus ring's style in the web page.
+          testID="side-drawer-panel"
+        >
           <Coverable covered={!open} style={styles.content}>
             {panel}
           </Coverable>
