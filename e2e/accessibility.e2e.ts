@@ -61,18 +61,18 @@ describe('axe-core', () => {
       const { page } = session;
       const axe = checker(page);
       await page.getByTestId('splash-screen').waitFor();
-      await axe.check('splash');
+      await axe.check('splash', { structure: true });
 
       await page.getByRole('button', { name: ENTRY }).first().waitFor({ timeout: 20000 });
-      await axe.check('home');
+      await axe.check('home', { structure: true });
 
       await page.getByRole('button', { name: 'Open navigation menu' }).click();
       await page.getByRole('button', { name: 'About App' }).waitFor();
-      await axe.check('drawer');
+      await axe.check('drawer', { structure: true });
 
       await page.getByRole('button', { name: 'About App' }).click();
       await page.getByText('1.0.4').waitFor();
-      await axe.check('about');
+      await axe.check('about', { structure: true });
       axe.expectNone();
     } finally {
       await session.close();
@@ -148,10 +148,54 @@ describe('axe-core', () => {
   });
 });
 
-// The structure rules (one main landmark, an h1, everything in a landmark) on
-// the screens that meet them so far.
+// The structure rules (one main landmark, an h1, everything in a landmark).
 describe('axe-core, page structure', () => {
   const structure = { structure: true };
+
+  it.each(['html500', 'drop'] as const)(
+    'finds nothing on a first page that failed (%s), before and after its snackbar',
+    async (fault) => {
+      app.stack().servers.setFault(fault);
+      const session = await openApp(app.browser(), NO_ADS);
+      try {
+        const { page } = session;
+        const axe = checker(page);
+        await page.getByTestId('first-page-failure').waitFor({ timeout: 20000 });
+        await axe.check('failed first page, snackbar up', structure);
+        await eventually(
+          'the snackbar to go',
+          async () => (await page.getByRole('alert').count()) === 0,
+        );
+        await axe.check('failed first page', structure);
+        axe.expectNone();
+      } finally {
+        app.stack().servers.setFault('none');
+        await session.close();
+      }
+    },
+  );
+
+  it('finds nothing at the Retry row of a later page', async () => {
+    const session = await openApp(app.browser(), NO_ADS);
+    try {
+      const { page } = session;
+      const axe = checker(page);
+      await page.getByRole('button', { name: ENTRY }).first().waitFor({ timeout: 20000 });
+      app.stack().servers.setFault('html500');
+      const retry = page.getByRole('button', { name: /Retry/ });
+      await eventually('the Retry row', async () => {
+        await page.getByTestId('catalogue-list').hover();
+        await page.mouse.wheel(0, 4000);
+        return (await retry.count()) > 0;
+      });
+      await retry.focus();
+      await axe.check('Retry row', structure);
+      axe.expectNone();
+    } finally {
+      app.stack().servers.setFault('none');
+      await session.close();
+    }
+  });
 
   it.each([29, 30])(
     'finds no structure faults on the download screen of SDK %i, top and bottom',

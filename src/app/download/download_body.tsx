@@ -5,9 +5,9 @@ import { sdkLevel } from '../../config/settings';
 import { adViews } from '../../platform/ad_views';
 import { Kcolor, withOpacity } from '../../utils/colors';
 import { showFacebookNativeAd } from '../widget/facebook_ads';
+import { Heading } from '../widget/heading';
 import { NetworkPreview } from '../widget/network_preview';
 import type { _DownloadScreenState } from './download_screen_state';
-import { Heading } from './heading';
 import { liverySteps, modSteps, modTileLabel } from './instructions';
 
 const NATIVE_SLOT = { width: 350, height: 272 } as const;

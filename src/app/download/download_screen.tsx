@@ -15,11 +15,11 @@ import { appTheme } from '../shell/theme';
 import { CustomeLoader } from '../widget/custome_loader';
 import { DownloadProgressWidget } from '../widget/download_progress_widget';
 import { showFacebookBanner } from '../widget/facebook_ads';
+import { Heading } from '../widget/heading';
 import { NetworkPreview } from '../widget/network_preview';
 import { DownloadBody } from './download_body';
 import { _DownloadScreenState } from './download_screen_state';
 import { HEADER_BACKDROP } from './header_backdrop';
-import { Heading } from './heading';
 
 const HEADER_HEIGHT = 300;
 const TOOLBAR_HEIGHT = 56;

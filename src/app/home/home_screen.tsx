@@ -23,8 +23,10 @@ import { useNotifier } from '../hooks/use_notifier';
 import { useCountProviderActions } from '../shell/count_provider_scope';
 import { MaterialIcon } from '../shell/icons';
 import { useScreenSize } from '../shell/screen_size';
+import { appTheme } from '../shell/theme';
 import { CustomeLoader } from '../widget/custome_loader';
 import { nativeCardHeight, showFacebookBanner, showFacebookNativeAd } from '../widget/facebook_ads';
+import { Heading } from '../widget/heading';
 import {
   homeRowLayout,
   homeRows,
@@ -88,7 +90,19 @@ export function HomeScreen() {
                 // Without it the browser build paints the button's surface white.
                 containerColor="transparent"
               />
-              <Appbar.Content title="Tavlin" style={styles.titleBox} titleStyle={styles.title} />
+              <Appbar.Content
+                // The screen's one h1: Paper's own title is a heading without a level.
+                title={
+                  <Heading
+                    level={1}
+                    numberOfLines={1}
+                    style={[appTheme.fonts.medium, styles.title]}
+                  >
+                    Tavlin
+                  </Heading>
+                }
+                style={styles.titleBox}
+              />
               <View style={styles.titleBalance} />
             </Appbar.Header>
           </View>
@@ -351,7 +365,8 @@ function BottomAdSlot({ state }: { state: _HomeScreenState }) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: uiColors.pureWhite },
   titleBox: { alignItems: 'center' },
-  title: { textAlign: 'center' },
+  // Paper's bar title on the light theme: white, medium, 20.
+  title: { textAlign: 'center', color: uiColors.pureWhite, fontSize: 20 },
   // As wide as the menu button, so the title sits in the middle of the bar.
   titleBalance: { width: 48 },
   body: { flex: 1 },

@@ -56,6 +56,8 @@ export function SideDrawer({ open, onOpen, onClose, width, panel, children }: Pr
           style={[styles.content, !open && putAway && styles.away]}
           // Named for the focus ring's style in the web page.
           testID="side-drawer-panel"
+          role="navigation"
+          aria-label="Navigation menu"
         >
           <Coverable covered={!open} style={styles.content}>
             {panel}
