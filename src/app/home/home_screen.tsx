@@ -1,4 +1,12 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import {
   FlatList,
   StyleSheet,
@@ -8,6 +16,7 @@ import {
   type ListRenderItemInfo,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  type ViewToken,
 } from 'react-native';
 import { ActivityIndicator, Appbar, Button } from 'react-native-paper';
 
@@ -43,6 +52,28 @@ const LIST_TOP_PADDING = 10;
 const TRAILING_MARGIN = 32;
 // The Retry button's height; the spinner and the end text are shorter.
 const TRAILING_CONTENT_HEIGHT = 40;
+// Any pixel on screen counts, at once: a row scrolling in shows its spinner.
+const ON_SCREEN = { itemVisiblePercentThreshold: 0, minimumViewTime: 0 };
+
+/** The entry rows now on screen, as the list last reported them. */
+class OnScreenRows {
+  private rows: ReadonlySet<number> = new Set();
+  private readonly listeners = new Set<() => void>();
+
+  set(rows: ReadonlySet<number>): void {
+    this.rows = rows;
+    for (const listener of this.listeners) listener();
+  }
+
+  has(index: number): boolean {
+    return this.rows.has(index);
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+}
 
 export function HomeScreen() {
   const [state] = useState(() => new _HomeScreenState());
@@ -143,6 +174,18 @@ function CatalogueList({ state }: { state: _HomeScreenState }) {
     [report],
   );
 
+  // Rows mounted off screen load their previews without a spinner, which on a
+  // slow phone would cost more than the rest of the rows while scrolling.
+  const [onScreen] = useState(() => new OnScreenRows());
+  // The list refuses a new handler once mounted; this one never changes.
+  const onViewableItemsChanged = useCallback(
+    ({ viewableItems }: { viewableItems: ViewToken<HomeRow>[] }) =>
+      onScreen.set(
+        new Set(viewableItems.flatMap(({ item }) => (item.kind === 'entry' ? [item.index] : []))),
+      ),
+    [onScreen],
+  );
+
   const renderItem = useCallback(
     ({ item }: ListRenderItemInfo<HomeRow>) => {
       if (item.kind === 'trailing') {
@@ -156,9 +199,17 @@ function CatalogueList({ state }: { state: _HomeScreenState }) {
       }
       const entry = items.at(item.index);
       if (entry === undefined) return null;
-      return <EntryRow state={state} provider={provider} index={item.index} entry={entry} />;
+      return (
+        <EntryRow
+          state={state}
+          provider={provider}
+          index={item.index}
+          entry={entry}
+          onScreen={onScreen}
+        />
+      );
     },
-    [hasMore, pageFailed, items, provider, state],
+    [hasMore, pageFailed, items, provider, state, onScreen],
   );
 
   const Separator = useCallback(
@@ -191,6 +242,8 @@ function CatalogueList({ state }: { state: _HomeScreenState }) {
         ItemSeparatorComponent={Separator}
         onScroll={onScroll}
         onContentSizeChange={onContentSizeChange}
+        onViewableItemsChanged={onViewableItemsChanged}
+        viewabilityConfig={ON_SCREEN}
         scrollEventThrottle={16}
         // Four screens of rows on either side instead of ten: enough for a fling,
         // and it keeps the mounted rows under 50 however many pages have come.
@@ -264,12 +317,16 @@ const EntryRow = memo(function EntryRow({
   provider,
   index,
   entry,
+  onScreen,
 }: {
   state: _HomeScreenState;
   provider: CountProvider;
   index: number;
   entry: BussidDataModel;
+  onScreen: OnScreenRows;
 }) {
   const onPress = useCallback(() => state.openEntry(provider, index), [state, provider, index]);
-  return <EntryCard entry={entry} onPress={onPress} />;
+  // Each row reads its own flag, so a row scrolling in or out redraws itself alone.
+  const shown = useSyncExternalStore(onScreen.subscribe, () => onScreen.has(index));
+  return <EntryCard entry={entry} onPress={onPress} onScreen={shown} />;
 });

@@ -13,7 +13,12 @@ const CARD_MARGIN = 4;
 /** The height a card takes in the list, margins included. */
 export const ENTRY_ROW_HEIGHT = CARD_HEIGHT + 2 * CARD_MARGIN;
 
-type Props = { entry: BussidDataModel; onPress: () => void };
+type Props = {
+  entry: BussidDataModel;
+  onPress: () => void;
+  /** False while the list holds the card off screen: its preview then draws no spinner. */
+  onScreen?: boolean;
+};
 
 /**
  * One catalogue entry: preview, name, counts and the DOWNLOAD bar; the whole
@@ -21,7 +26,7 @@ type Props = { entry: BussidDataModel; onPress: () => void };
  * with their icons' words, "DOWNLOAD") and not by a label of its own that
  * would hide that text from screen readers.
  */
-export const EntryCard = memo(function EntryCard({ entry, onPress }: Props) {
+export const EntryCard = memo(function EntryCard({ entry, onPress, onScreen = true }: Props) {
   const { width, height } = useScreenSize();
   const name = String(entry.name);
   return (
@@ -44,6 +49,7 @@ export const EntryCard = memo(function EntryCard({ entry, onPress }: Props) {
           errorLabel="Image not available"
           // The card's name already says whose preview it is.
           hidden
+          indicator={onScreen}
         />
         <View style={styles.details}>
           <Text style={styles.name} numberOfLines={2} ellipsizeMode="tail" testID="entry-name">
