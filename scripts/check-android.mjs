@@ -16,6 +16,7 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { printAndroidSizes } from './build_sizes.mjs';
 import { bin, ensureInstalled, root } from './setup.mjs';
 
 const GOOGLE_TEST_ADMOB_APP_ID = 'ca-app-pub-3940256099942544~3347511713';
@@ -489,6 +490,7 @@ function checkBundle(outDir, output) {
     bundle.subarray(0, 8).equals(HERMES_MAGIC),
     `bytecode version ${bundle.readUInt32LE(8)}, ${(bundle.length / 1e6).toFixed(1)} MB`,
   );
+  printAndroidSizes(outDir);
   // Platform resolution: the Android adapters are in, the browser simulations are not.
   check(
     'bundle holds the Android adapters',

@@ -6,6 +6,8 @@ import { createServer } from 'node:net';
 import { delimiter, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { printWebSizes } from './build_sizes.mjs';
+
 export const root = fileURLToPath(new URL('..', import.meta.url));
 
 const readJson = (path) => JSON.parse(readFileSync(path, 'utf8'));
@@ -327,4 +329,5 @@ export function buildWeb(outDir, env = {}, { reuse = false } = {}) {
   );
   paintPage(out);
   writeBuildStamp(out, inputs);
+  printWebSizes(outDir);
 }

@@ -1,4 +1,12 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import {
   FlatList,
   StyleSheet,
@@ -8,6 +16,7 @@ import {
   type ListRenderItemInfo,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  type ViewToken,
 } from 'react-native';
 import { ActivityIndicator, Appbar, Button } from 'react-native-paper';
 
@@ -49,6 +58,28 @@ const TRAILING_CONTENT_HEIGHT = 40;
 // The failed first page's line above Retry, and the gap beneath it.
 const FAILURE_LINE_HEIGHT = 24;
 const FAILURE_GAP = 16;
+// Any pixel on screen counts, at once: a row scrolling in shows its spinner.
+const ON_SCREEN = { itemVisiblePercentThreshold: 0, minimumViewTime: 0 };
+
+/** The entry rows now on screen, as the list last reported them. */
+class OnScreenRows {
+  private rows: ReadonlySet<number> = new Set();
+  private readonly listeners = new Set<() => void>();
+
+  set(rows: ReadonlySet<number>): void {
+    this.rows = rows;
+    for (const listener of this.listeners) listener();
+  }
+
+  has(index: number): boolean {
+    return this.rows.has(index);
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+}
 
 export function HomeScreen() {
   const [state] = useState(() => new _HomeScreenState());
@@ -179,6 +210,17 @@ function CatalogueList({ state }: { state: _HomeScreenState }) {
     retryFocus.hold(items.length);
     state.retry();
   }, [items, retryFocus, state]);
+  // Rows mounted off screen load their previews without a spinner, which on a
+  // slow phone would cost more than the rest of the rows while scrolling.
+  const [onScreen] = useState(() => new OnScreenRows());
+  // The list refuses a new handler once mounted; this one never changes.
+  const onViewableItemsChanged = useCallback(
+    ({ viewableItems }: { viewableItems: ViewToken<HomeRow>[] }) =>
+      onScreen.set(
+        new Set(viewableItems.flatMap(({ item }) => (item.kind === 'entry' ? [item.index] : []))),
+      ),
+    [onScreen],
+  );
 
   const renderItem = useCallback(
     ({ item }: ListRenderItemInfo<HomeRow>) => {
@@ -202,10 +244,11 @@ function CatalogueList({ state }: { state: _HomeScreenState }) {
           index={item.index}
           entry={entry}
           retryFocus={retryFocus}
+          onScreen={onScreen}
         />
       );
     },
-    [hasMore, pageFailed, items, provider, state, firstPageFailure, onRetry, retryFocus],
+    [hasMore, pageFailed, items, provider, state, firstPageFailure, onRetry, retryFocus, onScreen],
   );
 
   const Separator = useCallback(
@@ -239,6 +282,8 @@ function CatalogueList({ state }: { state: _HomeScreenState }) {
         ItemSeparatorComponent={Separator}
         onScroll={onScroll}
         onContentSizeChange={onContentSizeChange}
+        onViewableItemsChanged={onViewableItemsChanged}
+        viewabilityConfig={ON_SCREEN}
         scrollEventThrottle={16}
         // Four screens of rows on either side instead of ten: enough for a fling,
         // and it keeps the mounted rows under 50 however many pages have come.
@@ -398,14 +443,18 @@ const EntryRow = memo(function EntryRow({
   index,
   entry,
   retryFocus,
+  onScreen,
 }: {
   state: _HomeScreenState;
   provider: CountProvider;
   index: number;
   entry: BussidDataModel;
   retryFocus: RetryFocus;
+  onScreen: OnScreenRows;
 }) {
   const onPress = useCallback(() => state.openEntry(provider, index), [state, provider, index]);
   const claimFocus = useCallback(() => retryFocus.claimedBy(index), [retryFocus, index]);
-  return <EntryCard entry={entry} onPress={onPress} claimFocus={claimFocus} />;
+  // Each row reads its own flag, so a row scrolling in or out redraws itself alone.
+  const shown = useSyncExternalStore(onScreen.subscribe, () => onScreen.has(index));
+  return <EntryCard entry={entry} onPress={onPress} claimFocus={claimFocus} onScreen={shown} />;
 });

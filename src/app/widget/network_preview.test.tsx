@@ -4,23 +4,26 @@ import { Profiler } from 'react';
 
 import { NetworkPreview } from './network_preview';
 
-async function showPreview() {
+async function showPreview({ indicator }: { indicator?: boolean } = {}) {
   const commits = jest.fn();
-  await render(
+  const preview = (shown?: boolean) => (
     <Profiler id="preview" onRender={commits}>
       <NetworkPreview
         uri="http://127.0.0.1/a.png"
         contentFit="fill"
         style={{}}
         accessibilityLabel="A"
+        indicator={shown}
       />
-    </Profiler>,
+    </Profiler>
   );
+  const { rerender } = await render(preview(indicator));
   const image = screen.UNSAFE_getByType(Image);
   const progress = (loaded: number, total: number) =>
     act(() => image.props.onProgress({ loaded, total }));
   commits.mockClear();
-  return { image, commits, progress };
+  const setIndicator = (shown: boolean) => rerender(preview(shown));
+  return { image, commits, progress, setIndicator };
 }
 
 const ringValue = () => screen.getByRole('progressbar').props.accessibilityValue.now;
@@ -38,6 +41,17 @@ describe('preview progress', () => {
     await progress(500, 1000);
     expect(commits).toHaveBeenCalledTimes(2);
     expect(ringValue()).toBe(50);
+  });
+
+  it('off screen loads the image without a spinner; back on screen shows where loading is', async () => {
+    const { image, progress, setIndicator } = await showPreview({ indicator: false });
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    await progress(300, 1000);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    await setIndicator(true);
+    expect(ringValue()).toBe(30);
+    await act(() => image.props.onLoad());
+    expect(screen.queryByRole('progressbar')).toBeNull();
   });
 
   it('keeps the image cached in memory and on disk', async () => {

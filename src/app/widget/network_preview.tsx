@@ -18,6 +18,12 @@ type Props = {
   errorLabel?: string;
   /** Hidden from screen readers, where what holds it names it already. */
   hidden?: boolean;
+  /**
+   * Whether the loading indicator is drawn (the default). A list passes false
+   * for rows mounted off screen: there nobody sees the spinner, and spinners
+   * are what costs most while a list scrolls on a slow phone.
+   */
+  indicator?: boolean;
   testID?: string;
 };
 
@@ -35,6 +41,7 @@ export function NetworkPreview({
   accessibilityLabel,
   errorLabel,
   hidden,
+  indicator = true,
   testID,
 }: Props) {
   const [phase, setPhase] = useState<Phase>({ kind: 'loading', fraction: null });
@@ -69,7 +76,7 @@ export function NetworkPreview({
   return (
     <View style={[styles.box, style]} testID={testID} aria-hidden={hidden}>
       {image}
-      {phase.kind === 'loading' ? (
+      {phase.kind === 'loading' && indicator ? (
         <View style={styles.centre} pointerEvents="none">
           <CircularProgress value={phase.fraction} color={indicatorColor} />
         </View>

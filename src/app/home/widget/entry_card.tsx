@@ -18,6 +18,8 @@ type Props = {
   onPress: () => void;
   /** Asked once the card is placed: true moves the focus to it. */
   claimFocus?: () => boolean;
+  /** False while the list holds the card off screen: its preview then draws no spinner. */
+  onScreen?: boolean;
 };
 
 /**
@@ -26,7 +28,12 @@ type Props = {
  * with their icons' words, "DOWNLOAD") and not by a label of its own that
  * would hide that text from screen readers.
  */
-export const EntryCard = memo(function EntryCard({ entry, onPress, claimFocus }: Props) {
+export const EntryCard = memo(function EntryCard({
+  entry,
+  onPress,
+  claimFocus,
+  onScreen = true,
+}: Props) {
   const { width, height } = useScreenSize();
   const pressable = useRef<View>(null);
   // Before the frame is drawn: the focus never shows on the page body between.
@@ -57,6 +64,7 @@ export const EntryCard = memo(function EntryCard({ entry, onPress, claimFocus }:
           errorLabel="Image not available"
           // The card's name already says whose preview it is.
           hidden
+          indicator={onScreen}
         />
         <View style={styles.details}>
           <Text style={styles.name} numberOfLines={2} ellipsizeMode="tail" testID="entry-name">
