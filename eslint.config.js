@@ -79,7 +79,7 @@ const LAYER_ZONES = [
     target: SCREENS,
     from: ADAPTERS,
     message:
-      'Screens reach the platform through its ports, the accessor and the variants (ad_views, host_layer, focus_layer, escape_key).',
+      'Screens reach the platform through its ports, the accessor and the variants (ad_views, host_layer, focus_layer, escape_key, gesture_root).',
   },
   {
     target: 'src/app',
