@@ -14,11 +14,9 @@ import { join } from 'node:path';
 
 import type { Browser, CDPSession, Page } from 'playwright-core';
 
-import { startDemoServers, type DemoServers } from '../devserver/servers';
-import { launchChromium } from '../e2e/harness';
-import { findChromium, root } from '../scripts/setup.mjs';
-import { serveStaticSite, type StaticSite } from '../scripts/static_site';
-import { benchWebBuild } from './web_build';
+import type { DemoServers } from '../devserver/servers';
+import { root } from '../scripts/setup.mjs';
+import { runOnBenchStack, withTimeout } from './bench_stack';
 
 const PORTS = { app: 18580, config: 18582, content: 18583 };
 const OUT_DIR = join(root, 'bench', 'out', 'web');
@@ -77,15 +75,6 @@ function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
-
-/** Rejects after `ms`, so no step can hang the run. */
-function withTimeout<T>(what: string, ms: number, work: Promise<T>): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`timed out: ${what} (${ms} ms)`)), ms);
-  });
-  return Promise.race([work, timeout]).finally(() => clearTimeout(timer));
 }
 
 /**
@@ -369,42 +358,17 @@ async function run(servers: DemoServers, serverLog: string[], browser: Browser):
 }
 
 async function main(): Promise<void> {
-  process.env.CHROMIUM_PATH ??= findChromium() ?? '/usr/bin/chromium';
-  benchWebBuild(OUT_DIR, PORTS);
-
   const serverLog: string[] = [];
-  let servers: DemoServers | null = null;
-  let site: StaticSite | null = null;
-  let browser: Browser | null = null;
-  const cleanUp = async () => {
-    const open = { browser, site, servers };
-    browser = null;
-    site = null;
-    servers = null;
-    await open.browser?.close().catch(() => {});
-    await open.site?.close().catch(() => {});
-    await open.servers?.close().catch(() => {});
-  };
-  const onSignal = () => {
-    void cleanUp().finally(() => process.exit(130));
-  };
-  process.once('SIGINT', onSignal);
-  process.once('SIGTERM', onSignal);
-  try {
-    servers = await startDemoServers({
-      configPort: PORTS.config,
-      contentPort: PORTS.content,
+  await runOnBenchStack(
+    {
+      outDir: OUT_DIR,
+      ports: PORTS,
       catalogueSize: CATALOGUE_SIZE,
+      timeoutMs: OVERALL_TIMEOUT_MS,
       log: (line) => serverLog.push(line),
-    });
-    site = await serveStaticSite(OUT_DIR, PORTS.app);
-    browser = await launchChromium();
-    await withTimeout('the whole run', OVERALL_TIMEOUT_MS, run(servers, serverLog, browser));
-  } finally {
-    await cleanUp();
-    process.off('SIGINT', onSignal);
-    process.off('SIGTERM', onSignal);
-  }
+    },
+    (servers, browser) => run(servers, serverLog, browser),
+  );
 }
 
 main().catch((error: unknown) => {

@@ -17,11 +17,8 @@ import { join } from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { startDemoServers, type DemoServers } from '../devserver/servers';
-import { launchChromium } from '../e2e/harness';
-import { findChromium, root } from '../scripts/setup.mjs';
-import { serveStaticSite, type StaticSite } from '../scripts/static_site';
-import { benchWebBuild } from './web_build';
+import { root } from '../scripts/setup.mjs';
+import { runOnBenchStack, withTimeout } from './bench_stack';
 
 const PORTS = { app: 18780, config: 18782, content: 18783 };
 const OUT_DIR = join(root, 'bench', 'out', 'scroll');
@@ -64,15 +61,6 @@ function wholeNumber(
     throw new Error(`${name} must be a whole number of at least ${least}, not "${given}"`);
   }
   return value;
-}
-
-/** Rejects after `ms`, so no step can hang the run. */
-function withTimeout<T>(what: string, ms: number, work: Promise<T>): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`timed out: ${what} (${ms} ms)`)), ms);
-  });
-  return Promise.race([work, timeout]).finally(() => clearTimeout(timer));
 }
 
 /** Runs in the page before the app: counts the catalogue responses. */
@@ -280,40 +268,10 @@ async function run(browser: Browser): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  process.env.CHROMIUM_PATH ??= findChromium() ?? '/usr/bin/chromium';
-  benchWebBuild(OUT_DIR, PORTS);
-  let servers: DemoServers | null = null;
-  let site: StaticSite | null = null;
-  let browser: Browser | null = null;
-  const cleanUp = async () => {
-    const open = { browser, site, servers };
-    browser = null;
-    site = null;
-    servers = null;
-    await open.browser?.close().catch(() => {});
-    await open.site?.close().catch(() => {});
-    await open.servers?.close().catch(() => {});
-  };
-  const onSignal = () => {
-    void cleanUp().finally(() => process.exit(130));
-  };
-  process.once('SIGINT', onSignal);
-  process.once('SIGTERM', onSignal);
-  try {
-    servers = await startDemoServers({
-      configPort: PORTS.config,
-      contentPort: PORTS.content,
-      catalogueSize: CATALOGUE_SIZE,
-      log: () => {},
-    });
-    site = await serveStaticSite(OUT_DIR, PORTS.app);
-    browser = await launchChromium();
-    await withTimeout('the whole run', OVERALL_TIMEOUT_MS, run(browser));
-  } finally {
-    await cleanUp();
-    process.off('SIGINT', onSignal);
-    process.off('SIGTERM', onSignal);
-  }
+  await runOnBenchStack(
+    { outDir: OUT_DIR, ports: PORTS, catalogueSize: CATALOGUE_SIZE, timeoutMs: OVERALL_TIMEOUT_MS },
+    (_servers, browser) => run(browser),
+  );
 }
 
 main().catch((error: unknown) => {

@@ -312,7 +312,10 @@ function paintPage(outDir) {
  * serves what did change; without it the build starts from an empty cache.
  */
 export function buildWeb(outDir, env = {}, { reuse = false } = {}) {
-  const buildEnv = { CI: '1', EXPO_OFFLINE: '1', ...env };
+  // Without live bindings a module's imports are plain requires, which Metro
+  // can defer to first use (metro.config.js): a library's index no longer runs
+  // every module it re-exports when the bundle loads.
+  const buildEnv = { CI: '1', EXPO_OFFLINE: '1', EXPO_UNSTABLE_LIVE_BINDINGS: '0', ...env };
   const out = resolve(root, outDir);
   const inputs = webBuildInputs(root, { ...process.env, ...buildEnv });
   if (reuse && buildIsCurrent(out, inputs)) {

@@ -1,5 +1,4 @@
-import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { appTheme } from '../shell/theme';
 
@@ -20,6 +19,9 @@ export function CircularProgress({
   thickness = 4,
 }: Props) {
   if (value === null) {
+    // The platform's own spinner turns on the phone's UI thread and on a CSS
+    // animation in the browser: many rows of spinners cost the list nothing
+    // per frame (the drawing library's runs on the JS thread).
     return <ActivityIndicator color={color} size={size} accessibilityLabel="Loading" />;
   }
   const degrees = Math.max(0, Math.min(1, value)) * 360;
