@@ -156,7 +156,13 @@ module.exports = defineConfig([
   {
     // Colours come from the palette, so one change there repaints the app.
     files: ['src/**/*.ts', 'src/**/*.tsx'],
-    ignores: ['src/utils/colors.ts', 'src/**/*.test.ts', 'src/**/*.test.tsx'],
+    // The simulator's own colours are no part of the app's palette.
+    ignores: [
+      'src/utils/colors.ts',
+      'src/platform/web/sim_colors.ts',
+      'src/**/*.test.ts',
+      'src/**/*.test.tsx',
+    ],
     rules: {
       'no-restricted-syntax': [
         'error',

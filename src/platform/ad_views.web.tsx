@@ -3,7 +3,7 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { simColors, uiColors } from '../utils/colors';
+import { uiColors } from '../utils/colors';
 import type {
   AdViews,
   FacebookBannerViewProps,
@@ -13,6 +13,7 @@ import type {
 import type { NativeAd } from './types';
 import { SimNativeAd, type SimNativeState } from './web/ads/sim_admob';
 import { loadSimView } from './web/ads/sim_audience_network';
+import { simColors } from './web/sim_colors';
 
 const noSubscription = () => () => {};
 

@@ -4,11 +4,12 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { simColors, uiColors } from '../utils/colors';
+import { uiColors } from '../utils/colors';
 import { Coverable, useFocusOnOpen } from './focus_layer';
 import { simConsentStore, type SimConsentForm } from './web/ads/sim_consent';
 import { simStore, type SimFullScreenAd } from './web/ads/sim_store';
 import { DeviceBar } from './web/device_files_panel';
+import { simColors } from './web/sim_colors';
 
 export { DEVICE_BAR_HEIGHT } from './web/device_files_panel';
 

@@ -46,28 +46,6 @@ export const uiColors = {
   adBadge: '#F4B400',
 } as const;
 
-/** The browser build's simulated device, its file panel and its test ads. */
-export const simColors = {
-  /** The device bar, full-screen test ads, and dark text on light test surfaces. */
-  ink: '#101018',
-  /** "Test ad" badges and the focus ring. */
-  highlight: '#FFD54F',
-  /** Borders, and quiet text on `ink`. */
-  line: '#C8C8D0',
-  quietText: '#8C8C99',
-  /** Secondary text on light surfaces. */
-  mutedText: '#6C6C78',
-  rule: '#DDDDE3',
-  link: '#1A5FB4',
-  nativeFrame: '#D0D0D8',
-  mediaFill: '#E3E3EA',
-  mediaText: '#55555F',
-  callToAction: '#1A73E8',
-  facebookFill: '#E8F0FE',
-  facebookBlue: '#4267B2',
-  facebookText: '#1D3A7A',
-} as const;
-
 /** `color` at `opacity` (0..1), for the many "at 20% opacity" surfaces. */
 export function withOpacity(color: string, opacity: number): string {
   const alpha = Math.round(Math.max(0, Math.min(1, opacity)) * 255)

@@ -4,8 +4,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { Kcolor, schemeColors, simColors, uiColors } from '../../utils/colors';
+import { Kcolor, schemeColors, uiColors } from '../../utils/colors';
 import { queryNumber } from './query';
+import { simColors } from './sim_colors';
 import { SHARED_ROOT, webStorage } from './storage';
 
 /** The bar's height; the app's column gets the rest of the window. */
