@@ -1,48 +1,39 @@
-import { TapGuard } from '../../ads/tap_guard';
 import { settings } from '../../config/settings';
 import { BussidDataModel } from '../../model/bussid_data';
 import { CountProvider } from '../../provider/count_provider';
 import { installFakePlatform } from '../../testing/fake_platform';
 import { captureLogs } from '../../utils/log';
-import { LIVERY_FOLDER, MODS_FOLDER, liveryTap, modFileTap } from './download_actions';
+import { DownloadActions, type DownloadTapFlows } from './download_actions';
 
 type Continuation = () => void;
 
-// Ad flows that record the call and hold the continuation (and the flow's end) until the
-// test releases it.
 const ads = {
   calls: [] as string[],
   pending: [] as { continuation: Continuation; end: () => void }[],
   reports: [] as (string | null)[],
 };
 
-jest.mock('../../ads/interstitial_pacing', () => {
-  const { settings: shared } = jest.requireActual('../../config/settings');
-  const hold = (site: string, continuation: Continuation) => {
-    ads.calls.push(site);
-    return new Promise<void>((end) => ads.pending.push({ continuation, end }));
-  };
-  const gate = (site: string) => (_provider: unknown, continuation: Continuation) => {
-    shared.adClickCount += 1;
-    return hold(site, continuation);
-  };
-  return {
-    gateModTap: gate('gateModTap'),
-    gateLiveryTap: gate('gateLiveryTap'),
-    unityTap: (_provider: unknown, video: string, continuation: Continuation) =>
-      hold(video === 'interstitial' ? 'showUnityInt' : 'showUnityRewardedAd', continuation),
-  };
-});
-
-jest.mock('../../api/repository', () => ({
-  Repository: class {
-    downloadCount(id: string | null): Promise<void> {
-      ads.reports.push(id);
-      // Never settles: the tap must not wait for the report.
-      return new Promise(() => {});
-    }
+// Ad flows that record the call and hold the continuation (and the flow's end) until the
+// test releases it; a gate counts the tap as the real one does.
+const hold = (site: string, continuation: Continuation) => {
+  ads.calls.push(site);
+  return new Promise<void>((end) => ads.pending.push({ continuation, end }));
+};
+const gate = (site: string) => (_provider: CountProvider, continuation: Continuation) => {
+  settings.adClickCount += 1;
+  return hold(site, continuation);
+};
+const flows: DownloadTapFlows = {
+  gateModTap: gate('gateModTap'),
+  gateLiveryTap: gate('gateLiveryTap'),
+  unityTap: (_provider, video, continuation) =>
+    hold(video === 'interstitial' ? 'showUnityInt' : 'showUnityRewardedAd', continuation),
+  reportDownload: (id) => {
+    ads.reports.push(id);
+    // Never settles: the tap must not wait for the report.
+    return new Promise(() => {});
   },
-}));
+};
 
 const model = new BussidDataModel({
   id: '42',
@@ -63,17 +54,12 @@ function setUp(sdkInt: number) {
     launcher: { canOpenUrl: async () => true, openUrl: async (url) => void opened.push(url) },
   });
   const downloads: string[][] = [];
-  const host = {
-    model,
-    provider: new CountProvider(),
-    modsFolder: MODS_FOLDER,
-    liveryFolder: LIVERY_FOLDER,
-    engine: {
-      download: async (name: string, kind: string, folder: string) =>
-        void downloads.push([name, kind, folder]),
-    },
-    tapGuard: new TapGuard(),
+  const engine = {
+    download: async (name: string, kind: string, folder: string) =>
+      void downloads.push([name, kind, folder]),
+    cancel: () => {},
   };
+  const actions = new DownloadActions(model, new CountProvider(), engine, flows);
   const release = async () => {
     for (const { continuation, end } of ads.pending.splice(0)) {
       continuation();
@@ -81,16 +67,16 @@ function setUp(sdkInt: number) {
     }
     await settle();
   };
-  return { host, opened, downloads, release };
+  return { actions, engine, opened, downloads, release };
 }
 
 describe('mod-file tap', () => {
   it('on SDK 30 reports, logs the level, shows the Unity video and only then opens the file address', async () => {
     const logs = captureLogs();
-    const { host, opened, downloads, release } = setUp(30);
+    const { actions, opened, downloads, release } = setUp(30);
     const before = settings.adClickCount;
 
-    void modFileTap(host, 1);
+    void actions.modFileTap(1);
     expect(ads.reports).toEqual(['42']);
     expect(logs.entries()).toEqual(['30']);
     expect(ads.calls).toEqual(['showUnityInt']);
@@ -104,9 +90,9 @@ describe('mod-file tap', () => {
 
   it('on SDK 29 reports, logs the level and passes the mod gate before the in-app download', async () => {
     const logs = captureLogs();
-    const { host, opened, downloads, release } = setUp(29);
+    const { actions, opened, downloads, release } = setUp(29);
 
-    void modFileTap(host, 0);
+    void actions.modFileTap(0);
     expect(ads.reports).toEqual(['42']);
     expect(logs.entries()).toEqual(['29']);
     expect(ads.calls).toEqual(['gateModTap']);
@@ -124,12 +110,12 @@ describe('mod-file tap', () => {
     "on SDK %i taps while an earlier tap's flow or action is under way start nothing, not even a report",
     async (sdk, modFlow, liveryFlow, address) => {
       captureLogs();
-      const { host, opened, downloads, release } = setUp(sdk);
+      const { actions, engine, opened, downloads, release } = setUp(sdk);
       // The action (the browser, or the download) takes a while.
       let finishAction = () => {};
       const slowly = () =>
         new Promise<undefined>((resolve) => (finishAction = () => resolve(undefined)));
-      host.engine.download = (name: string, kind: string, folder: string) => {
+      engine.download = (name: string, kind: string, folder: string) => {
         downloads.push([name, kind, folder]);
         return slowly();
       };
@@ -143,32 +129,32 @@ describe('mod-file tap', () => {
         },
       });
       const before = settings.adClickCount;
-      void modFileTap(host, 0);
-      void modFileTap(host, 0);
-      void liveryTap(host, 0);
+      void actions.modFileTap(0);
+      void actions.modFileTap(0);
+      void actions.liveryTap(0);
       expect([ads.calls, ads.reports]).toEqual([[modFlow], ['42']]);
       expect(settings.adClickCount).toBe(before + (sdk < 30 ? 1 : 0));
 
       await release();
       // The action has not settled yet: still one tap.
-      void liveryTap(host, 1);
+      void actions.liveryTap(1);
       expect(ads.calls).toEqual([modFlow]);
       finishAction();
       await settle();
       expect(opened).toEqual(address === null ? [] : [address]);
       expect(downloads).toEqual(address === null ? [['a.zip', 'file', 'BUSSID/Mods']] : []);
 
-      void liveryTap(host, 1);
+      void actions.liveryTap(1);
       expect(ads.calls).toEqual([modFlow, liveryFlow]);
     },
   );
 
   it('sends a new report on every tap', async () => {
     captureLogs();
-    const { host, release } = setUp(31);
-    void modFileTap(host, 0);
+    const { actions, release } = setUp(31);
+    void actions.modFileTap(0);
     await release();
-    void modFileTap(host, 0);
+    void actions.modFileTap(0);
     expect(ads.reports).toEqual(['42', '42']);
   });
 });
@@ -176,10 +162,10 @@ describe('mod-file tap', () => {
 describe('livery tap', () => {
   it('on SDK 30 shows the rewarded video, then opens the livery address; no report, no log entry', async () => {
     const logs = captureLogs();
-    const { host, opened, release } = setUp(30);
+    const { actions, opened, release } = setUp(30);
     const before = settings.adClickCount;
 
-    void liveryTap(host, 1);
+    void actions.liveryTap(1);
     expect(ads.calls).toEqual(['showUnityRewardedAd']);
     expect(opened).toEqual([]);
     await release();
@@ -191,10 +177,10 @@ describe('livery tap', () => {
   });
 
   it('on SDK 29 passes the livery gate, then downloads into Tavlin; no report', async () => {
-    const { host, downloads, opened, release } = setUp(29);
+    const { actions, downloads, opened, release } = setUp(29);
     const before = settings.adClickCount;
 
-    void liveryTap(host, 0);
+    void actions.liveryTap(0);
     expect(ads.calls).toEqual(['gateLiveryTap']);
     expect(settings.adClickCount).toBe(before + 1);
     await release();
@@ -208,41 +194,41 @@ describe('livery tap', () => {
 describe('when the outside world misbehaves', () => {
   it('keeps a failing download away from the caller, in the console log', async () => {
     const logs = captureLogs();
-    const { host, release } = setUp(29);
-    const failing = { ...host, engine: { download: () => Promise.reject(new Error('disk full')) } };
-    void liveryTap(failing, 0);
+    const { engine, release } = setUp(29);
+    engine.download = () => Promise.reject(new Error('disk full'));
+    void new DownloadActions(model, new CountProvider(), engine, flows).liveryTap(0);
     await release();
     expect(logs.lines()).toEqual(['Error: disk full']);
   });
 
   it('keeps a failing external opening away from the caller, in the console log', async () => {
     const logs = captureLogs();
-    const { host, release } = setUp(30);
+    const { actions, release } = setUp(30);
     installFakePlatform({
       launcher: {
         canOpenUrl: async () => true,
         openUrl: () => Promise.reject(new Error('no browser')),
       },
     });
-    void modFileTap(host, 0);
+    void actions.modFileTap(0);
     await release();
     expect(logs.lines()).toEqual(['Error: no browser']);
   });
 
   it('opens a name with a space, "#" or "?" as the same escaped address the engine fetches', async () => {
     captureLogs();
-    const { host, opened, release } = setUp(30);
-    const odd = { ...host, model: new BussidDataModel({ downloadList: 'My Bus #2?.zip' }) };
-    void modFileTap(odd, 0);
+    const { engine, opened, release } = setUp(30);
+    const odd = new BussidDataModel({ downloadList: 'My Bus #2?.zip' });
+    void new DownloadActions(odd, new CountProvider(), engine, flows).modFileTap(0);
     await release();
     expect(opened).toEqual(['https://content.example/Tavlin/file/My%20Bus%20%232%3F.zip']);
   });
 
   it('opens nothing when the content root is not a web address', async () => {
     captureLogs();
-    const { host, opened, release } = setUp(30);
+    const { actions, opened, release } = setUp(30);
     settings.contentBaseUrl = 'file:///sdcard/Tavlin';
-    void modFileTap(host, 0);
+    void actions.modFileTap(0);
     await release();
     expect(opened).toEqual([]);
   });

@@ -1,5 +1,4 @@
 import { loadNativeAd } from '../../ads/native_ads';
-import { TapGuard } from '../../ads/tap_guard';
 import { Repository } from '../../api/repository';
 import { deployment } from '../../config/deployment';
 import { DownloadEngine } from '../../download/download_engine';
@@ -9,21 +8,14 @@ import type { NativeAd } from '../../platform/types';
 import type { CountProvider } from '../../provider/count_provider';
 import { runLogged } from '../../utils/log';
 import { Notifier } from '../../utils/notifier';
-import {
-  LIVERY_FOLDER,
-  MODS_FOLDER,
-  liveryTap,
-  modFileTap,
-  type DownloadActionsHost,
-} from './download_actions';
+import { DownloadActions, LIVERY_FOLDER, MODS_FOLDER } from './download_actions';
 import { launchWebAddress, openWebAddress } from './web_address';
 
 /** The download screen's mutable state; notifies when the top ad slot changes. */
-export class _DownloadScreenState extends Notifier implements DownloadActionsHost {
+export class _DownloadScreenState extends Notifier {
   readonly modsFolder = MODS_FOLDER;
   readonly liveryFolder = LIVERY_FOLDER;
-  readonly engine: DownloadEngine;
-  readonly tapGuard = new TapGuard();
+  readonly actions: DownloadActions;
   _ad: NativeAd | null = null;
   isNativeLoaded = false;
   // Set while mounted; a load that completes after disposal is ignored.
@@ -34,10 +26,11 @@ export class _DownloadScreenState extends Notifier implements DownloadActionsHos
     readonly provider: CountProvider,
   ) {
     super();
-    this.engine = new DownloadEngine({
+    const engine = new DownloadEngine({
       provider,
       showSnackbar: (message) => messages.showFloating(message),
     });
+    this.actions = new DownloadActions(model, provider, engine);
   }
 
   /** Runs once, right after the screen's first frame. */
@@ -54,16 +47,16 @@ export class _DownloadScreenState extends Notifier implements DownloadActionsHos
   }
 
   onModTap(index: number): Promise<void> {
-    return modFileTap(this, index);
+    return this.actions.modFileTap(index);
   }
 
   onLiveryTap(index: number): Promise<void> {
-    return liveryTap(this, index);
+    return this.actions.liveryTap(index);
   }
 
   /** The Cancel button of the download overlay. */
   cancelDownload(): void {
-    this.engine.cancel();
+    this.actions.cancelDownload();
   }
 
   async onVideoTap(): Promise<void> {
