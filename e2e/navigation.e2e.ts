@@ -83,7 +83,9 @@ describe('navigation', () => {
     try {
       const { page } = session;
       const home = page.getByTestId('home-screen');
-      await home.waitFor({ timeout: 20000 });
+      // A swipe while the splash still hands over to home is not what is tested:
+      // start once the first page is in, long after that transition.
+      await page.getByTestId('entry-name').first().waitFor({ timeout: 20000 });
       const box = (await home.boundingBox())!;
       const y = box.y + box.height / 2;
       const about = page.getByRole('button', { name: 'About App' });
