@@ -152,6 +152,8 @@ module.exports = defineConfig([
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': 'error',
+      // tsc checks names on namespace imports already; this rule was over half of lint's time.
+      'import/namespace': 'off',
     },
   },
   {
