@@ -21,6 +21,8 @@ const ABOVE_PLATFORM = CORE.filter((folder) => folder !== 'src/utils');
 const SCREENS = ['src/app', 'src/main.tsx'];
 const ADAPTERS = ['src/platform/android', 'src/platform/node', 'src/platform/web'];
 const TESTS = ['**/*.test.ts', '**/*.test.tsx'];
+// The TypeScript that tsconfig.json checks: one program gives the promise rules their types.
+const TYPED = ['**/*.ts', '**/*.tsx'];
 
 // The barrel bundles every icon family and its font; import one family per file.
 const ICON_BARREL = {
@@ -139,6 +141,19 @@ module.exports = defineConfig([
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
       ...restrictedImports(),
+    },
+  },
+  {
+    // A promise nobody awaits loses its failure; these rules need the type checker.
+    files: TYPED,
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: __dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      // tsc checks names on namespace imports already; this rule was over half of lint's time.
+      'import/namespace': 'off',
     },
   },
   {

@@ -8,7 +8,31 @@ import * as ts from 'typescript';
 // Handed over rather than found by ESLint, which would import() it: jest has no hook for that.
 import config from './eslint.config.js';
 
-const eslint = new ESLint({ cwd: __dirname, overrideConfigFile: true, overrideConfig: config });
+// The snippets are files that are not on disk, so the type checker's project
+// has not seen them: they go into a default one with the same compiler options.
+const snippets = {
+  languageOptions: {
+    parserOptions: {
+      projectService: {
+        allowDefaultProject: [
+          '*/x.ts',
+          '*/*/x.ts',
+          '*/*/x.tsx',
+          '*/*/*/x.ts',
+          '*/*/*/x.tsx',
+          '*/*/x.*.ts',
+        ],
+        defaultProject: 'tsconfig.json',
+        maximumDefaultProjectFileMatchCount_THIS_WILL_SLOW_DOWN_LINTING: 16,
+      },
+    },
+  },
+};
+const eslint = new ESLint({
+  cwd: __dirname,
+  overrideConfigFile: true,
+  overrideConfig: [...config, snippets],
+});
 
 async function errorsOf(filePath: string, code: string): Promise<string[]> {
   const [result] = await eslint.lintText(code, { filePath: join(__dirname, filePath) });
@@ -17,6 +41,8 @@ async function errorsOf(filePath: string, code: string): Promise<string[]> {
 
 const PATHS = 'import/no-restricted-paths';
 const IMPORTS = '@typescript-eslint/no-restricted-imports';
+const FLOATING = '@typescript-eslint/no-floating-promises';
+const MISUSED = '@typescript-eslint/no-misused-promises';
 
 describe('the layer rule', () => {
   it.each([
@@ -68,6 +94,41 @@ describe('the layer rule', () => {
 it('fails imports out of order', async () => {
   const code = "import { log } from '../utils/log';\nimport { useState } from 'react';\n";
   expect(await errorsOf('src/app/x.ts', code)).toEqual(['import/order']);
+});
+
+describe('the promise rules', () => {
+  const asyncTask = 'async function task(): Promise<void> {}\n';
+  it.each([
+    ['a promise is dropped', 'src/download/x.ts', `${asyncTask}task();`, FLOATING],
+    [
+      'a screen drops one',
+      'src/app/x.tsx',
+      `${asyncTask}export const f = () => { task(); };`,
+      FLOATING,
+    ],
+    [
+      'an async callback goes where nothing awaits it',
+      'src/ads/x.ts',
+      `${asyncTask}[1].forEach(async () => task());`,
+      MISUSED,
+    ],
+    [
+      'a promise is tested as a condition',
+      'scripts/x.ts',
+      `${asyncTask}if (task()) task().catch(() => {});`,
+      MISUSED,
+    ],
+  ])('fails when %s', async (_case, file, code, rule) => {
+    expect(await errorsOf(file, code)).toEqual([rule]);
+  });
+
+  it.each([
+    ['awaited', `${asyncTask}export async function f() { await task(); }`],
+    ['caught', `${asyncTask}task().catch(() => {});`],
+    ['dropped on purpose', `${asyncTask}void task();`],
+  ])('lets a promise be %s', async (_case, code) => {
+    expect(await errorsOf('src/download/x.ts', code)).toEqual([]);
+  });
 });
 
 it.each(['tsconfig.json', 'tsconfig.android.json'])(

@@ -8,4 +8,8 @@ const args = process.argv.slice(2);
 const files = args.filter((arg) => !arg.startsWith('-'));
 const options = args.filter((arg) => arg.startsWith('-'));
 const mutate = files.length > 0 ? ['--mutate', files.join(',')] : [];
-run('mutation testing', bin('stryker'), ['run', ...mutate, ...options]);
+// Many more generated cases than `npm test` runs: a planted fault in the ad flows
+// may show only in a rare timeline. PROPERTY_RUNS set by the caller wins.
+run('mutation testing', bin('stryker'), ['run', ...mutate, ...options], {
+  PROPERTY_RUNS: process.env.PROPERTY_RUNS ?? '100000',
+});

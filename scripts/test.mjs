@@ -26,6 +26,7 @@ run('typecheck', bin('tsc'), ['--noEmit']);
 run('typecheck (Android variants)', bin('tsc'), ['--noEmit', '-p', 'tsconfig.android.json']);
 run('lint', bin('eslint'), ['.']);
 run('format check', bin('prettier'), ['--check', '.']);
+run('unused files, exports and dependencies', bin('knip'), []);
 run('unit and component tests', bin('jest'), ['--ci']);
 if (existsSync(join(root, 'scripts', 'check-android.mjs'))) {
   run('Android checks', process.execPath, [join(root, 'scripts', 'check-android.mjs')]);

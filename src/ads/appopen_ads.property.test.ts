@@ -15,8 +15,16 @@ import { captureLogs } from '../utils/log';
 import { adStage } from './ad_stage';
 import { AppOpenAdManager, ResumeWatcher } from './appopen_ads';
 
-const RUNS = 10_000;
-const TIMEOUT = 120_000;
+// Cases per property: PROPERTY_RUNS, few by default so that every `npm test` stays quick;
+// `npm run mutate` and the nightly run ask for 100,000 (README, Testing).
+const RUNS = Number(process.env.PROPERTY_RUNS ?? 1_000);
+if (!Number.isSafeInteger(RUNS) || RUNS < 1) {
+  throw new Error(
+    `PROPERTY_RUNS must be a positive whole number, not "${process.env.PROPERTY_RUNS}"`,
+  );
+}
+// About 0.5 ms a case here; the budget leaves room for a busy machine and mutated code.
+const TIMEOUT = Math.max(120_000, RUNS * 3);
 
 type Command = 'load' | 'show' | LifecycleState;
 

@@ -15,6 +15,8 @@ export const NATIVE_AD_OVERLAY_DEADLINE_MS = 4000;
 /**
  * The longest the ad-loading overlay stays up in one go while the app waits on networks,
  * however many waits follow each other: a tap's load, its video, the next screen's native ad.
+ * The load alone may take that long, so the two share one value.
+ * @alias
  */
 export const OVERLAY_SPELL_LIMIT_MS = INTERSTITIAL_LOAD_DEADLINE_MS;
 

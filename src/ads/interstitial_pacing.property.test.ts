@@ -31,9 +31,16 @@ import { gateHomeTap, gateLiveryTap, gateModTap, unityTap } from './interstitial
 import { loadNativeAd } from './native_ads';
 import { TapGuard } from './tap_guard';
 
-const RUNS = Number(process.env.PROPERTY_RUNS ?? 10_000);
-// Generous: a property that overran jest's default would go on beside the next one.
-const TIMEOUT = 120_000;
+// Cases per property: PROPERTY_RUNS, few by default so that every `npm test` stays quick;
+// `npm run mutate` and the nightly run ask for 100,000 (README, Testing).
+const RUNS = Number(process.env.PROPERTY_RUNS ?? 1_000);
+if (!Number.isSafeInteger(RUNS) || RUNS < 1) {
+  throw new Error(
+    `PROPERTY_RUNS must be a positive whole number, not "${process.env.PROPERTY_RUNS}"`,
+  );
+}
+// Generous: a property that overran jest's timeout would go on beside the next one.
+const TIMEOUT = Math.max(120_000, RUNS * 3);
 // Not a divisor of any deadline, so that no answer comes at the very moment its wait expires.
 const TICK_MS = 700;
 

@@ -7,6 +7,8 @@ import { captureLogs } from '../utils/log';
 import { AppOpenAdManager } from './appopen_ads';
 import { gateHomeTap, gateLiveryTap, gateModTap, unityTap } from './interstitial_pacing';
 
+// The tests step each flow through its events; a gate's promise only says the
+// flow is over (it never rejects), so the taps drop it.
 type Gate = typeof gateHomeTap;
 const gates: Record<'home' | 'mod' | 'livery', Gate> = {
   home: gateHomeTap,
@@ -55,7 +57,7 @@ describe('count test', () => {
       const adTaps: number[] = [];
       sites.forEach((site, i) => {
         const before = ads.of('interstitialLoad').length;
-        gates[site](provider, () => {});
+        void gates[site](provider, () => {});
         if (ads.of('interstitialLoad').length > before) adTaps.push(i + 1);
       });
       expect(adTaps).toEqual(expected);
@@ -66,12 +68,12 @@ describe('count test', () => {
   it('counts the tap before anything else happens', () => {
     settings.adClickCount = 4;
     const seen: number[] = [];
-    gateHomeTap(provider, () => seen.push(settings.adClickCount));
+    void gateHomeTap(provider, () => seen.push(settings.adClickCount));
     ads.onRequest = () => {
       seen.push(settings.adClickCount);
     };
     settings.adClickCount = 6;
-    gateModTap(provider, () => {});
+    void gateModTap(provider, () => {});
     expect(seen).toEqual([5, 7]);
   });
 
@@ -79,7 +81,7 @@ describe('count test', () => {
     settings.interstitialFrequency = 0;
     settings.adClickCount = 0;
     const continuation = jest.fn();
-    for (const gate of Object.values(gates)) gate(provider, continuation);
+    for (const gate of Object.values(gates)) void gate(provider, continuation);
     expect(continuation).toHaveBeenCalledTimes(3);
     expect(settings.adClickCount).toBe(3);
     expect(timeline).toEqual([]);
@@ -91,7 +93,7 @@ describe('interstitial loaded', () => {
     '%s: shows without waiting, lowers the overlay and goes ahead',
     async (site) => {
       const continuation = recorded('continuation');
-      gates[site](provider, continuation);
+      void gates[site](provider, continuation);
       expect(provider.adsLoading).toBe(true);
       ads.last('interstitialLoad').loaded();
       expect(timeline).toEqual([
@@ -110,13 +112,13 @@ describe('interstitial loaded', () => {
 
   it('uses the configured unit id', () => {
     settings.interstitialAdUnitId = 'unit-42';
-    gateHomeTap(provider, () => {});
+    void gateHomeTap(provider, () => {});
     expect(ads.last('interstitialLoad').unitId).toBe('unit-42');
   });
 
   it('livery: the download starts only when the user closes the ad, then "message22"', async () => {
     const continuation = jest.fn(() => timeline.push(`continuation ${logs.entries().join()}`));
-    gateLiveryTap(provider, continuation);
+    void gateLiveryTap(provider, continuation);
     ads.last('interstitialLoad').loaded();
     await ads.settle();
     const show = ads.last('fullScreenShow');
@@ -145,7 +147,7 @@ describe('interstitial loaded', () => {
     'livery: a show that fails %s lowers the overlay and starts the download',
     async (_how, failAfterShow, line) => {
       const continuation = jest.fn();
-      gateLiveryTap(provider, continuation);
+      void gateLiveryTap(provider, continuation);
       if (failAfterShow === null) {
         ads.onRequest = (request) =>
           request.type === 'fullScreenShow' ? { reject: new Error('activity gone') } : undefined;
@@ -167,7 +169,7 @@ describe('interstitial loaded', () => {
 describe('interstitial failed to load', () => {
   it('home: the screen opens once Unity has the request, and the log line follows it', async () => {
     const continuation = recorded('continuation');
-    gateHomeTap(provider, continuation);
+    void gateHomeTap(provider, continuation);
     ads.onRequest = (request) => {
       timeline.push(`request ${request.type}`);
       return request.type === 'unityShow' ? { after: 2 } : undefined;
@@ -201,7 +203,7 @@ describe('interstitial failed to load', () => {
     async (site, standIns) => {
       settings.isFacebookInterstitialLoaded = true;
       const continuation = jest.fn();
-      gates[site](provider, continuation);
+      void gates[site](provider, continuation);
       ads.last('interstitialLoad').fail();
       await ads.run();
       // Home has opened its screen by now; the mod download waits for the video.
@@ -220,7 +222,7 @@ describe('interstitial failed to load', () => {
     '%s: the download starts after the Unity video (%s, %s)',
     async (site, placement, end) => {
       const continuation = jest.fn();
-      gates[site](provider, continuation);
+      void gates[site](provider, continuation);
       ads.last('interstitialLoad').fail({ code: 2, message: 'Network error' });
       await ads.settle();
       // Up while the video is awaited.
@@ -242,7 +244,7 @@ describe('interstitial failed to load', () => {
     ads.onRequest = (request) =>
       request.type === 'interstitialLoad' ? { reject: new Error('no activity') } : undefined;
     const continuation = jest.fn();
-    gateModTap(provider, continuation);
+    void gateModTap(provider, continuation);
     await ads.settle();
     ads.last('unityShow').fail();
     await ads.run();
@@ -259,7 +261,7 @@ describe('deadlines', () => {
     '%s: a load with no answer in 5 s has used up the wait: the action goes on without a video; a late answer is released',
     async (site) => {
       const continuation = jest.fn();
-      gates[site](provider, continuation);
+      void gates[site](provider, continuation);
       await jest.advanceTimersByTimeAsync(4999);
       expect(provider.adsLoading).toBe(true);
       expect(continuation).not.toHaveBeenCalled();
@@ -285,7 +287,7 @@ describe('deadlines', () => {
     async (site) => {
       settings.isFacebookInterstitialLoaded = true;
       const continuation = jest.fn();
-      gates[site](provider, continuation);
+      void gates[site](provider, continuation);
       await jest.advanceTimersByTimeAsync(4000);
       ads.last('interstitialLoad').fail();
       await jest.advanceTimersByTimeAsync(999);
@@ -299,7 +301,7 @@ describe('deadlines', () => {
 
   it('an answer just in time is not cut off', async () => {
     const continuation = jest.fn();
-    gateHomeTap(provider, continuation);
+    void gateHomeTap(provider, continuation);
     await jest.advanceTimersByTimeAsync(4999);
     const ad = ads.last('interstitialLoad').loaded();
     await jest.advanceTimersByTimeAsync(60_000);
@@ -311,7 +313,7 @@ describe('deadlines', () => {
 
   it('livery: an interstitial not on screen 3 s after its show request counts as a failed show', async () => {
     const continuation = jest.fn();
-    gateLiveryTap(provider, continuation);
+    void gateLiveryTap(provider, continuation);
     ads.last('interstitialLoad').loaded();
     await jest.advanceTimersByTimeAsync(2999);
     expect(continuation).not.toHaveBeenCalled();
@@ -330,7 +332,7 @@ describe('deadlines', () => {
 
   it('livery: once the interstitial is on screen there is no limit; the dismissal decides', async () => {
     const continuation = jest.fn();
-    gateLiveryTap(provider, continuation);
+    void gateLiveryTap(provider, continuation);
     ads.last('interstitialLoad').loaded();
     await jest.advanceTimersByTimeAsync(2999);
     ads.last('fullScreenShow').showed();
@@ -344,7 +346,7 @@ describe('deadlines', () => {
   });
 
   it("one flow's end does not lower the overlay that another flow still holds", async () => {
-    gateHomeTap(provider, () => {});
+    void gateHomeTap(provider, () => {});
     const release = provider.holdAdsLoading();
     ads.last('interstitialLoad').loaded();
     expect(provider.adsLoading).toBe(true);
@@ -354,7 +356,7 @@ describe('deadlines', () => {
 });
 
 it('a continuation that throws does not break the flow around it', async () => {
-  gateHomeTap(provider, () => {
+  void gateHomeTap(provider, () => {
     throw new Error('navigator gone');
   });
   ads.last('interstitialLoad').fail();
@@ -372,7 +374,7 @@ describe('a load that reports twice', () => {
     ['failed, then loaded', ['fail', 'loaded'], 'unityShow'],
   ] as const)('%s: the first outcome decides, one ad for the tap', async (_order, events, ad) => {
     const continuation = jest.fn();
-    gateHomeTap(provider, continuation);
+    void gateHomeTap(provider, continuation);
     const load = ads.last('interstitialLoad');
     for (const event of events) load[event]();
     await ads.run();
@@ -391,7 +393,7 @@ describe('one full-screen ad at a time', () => {
       ads.last('appOpenLoad').loaded();
       appOpen.showAdIfAvailable();
       const continuation = jest.fn();
-      gates[site](provider, continuation);
+      void gates[site](provider, continuation);
       const late = ads.last('interstitialLoad').loaded();
       await ads.run();
       expect(late.shows).toEqual([]);
@@ -469,7 +471,7 @@ describe('waits that run out while the SDK still holds the request', () => {
     [4500, 'drops it: too little of the 5 s left to wait for it'],
   ])('livery: an interstitial loaded after %i ms %s', async (loadMs, what) => {
     const continuation = jest.fn();
-    gateLiveryTap(provider, continuation);
+    void gateLiveryTap(provider, continuation);
     await jest.advanceTimersByTimeAsync(loadMs);
     const ad = ads.last('interstitialLoad').loaded();
     await ads.settle();
@@ -486,7 +488,7 @@ describe('waits that run out while the SDK still holds the request', () => {
 
   it('mod: with less than 1 s of the wait left the tap asks Unity for nothing', async () => {
     const continuation = jest.fn();
-    gateModTap(provider, continuation);
+    void gateModTap(provider, continuation);
     await jest.advanceTimersByTimeAsync(4100);
     ads.last('interstitialLoad').fail();
     await ads.run();

@@ -2,7 +2,7 @@ import { settings } from '../config/settings';
 import { platform } from '../platform';
 import type { FullScreenAd } from '../platform/types';
 import type { CountProvider } from '../provider/count_provider';
-import { log } from '../utils/log';
+import { log, runLogged } from '../utils/log';
 import { describeAdError } from './ad_error';
 import { type AdFlow, adStage } from './ad_stage';
 import { type Continuation, describeThrown, request, runContinuation } from './continuation';
@@ -159,8 +159,8 @@ function gate(site: CallSite, provider: CountProvider, continuation: Continuatio
   }
   const flow = adStage.beginFlow(continuation);
   const wait = provider.beginTapWait();
-  const goWithout = (description: string) =>
-    fallBack(site, wait, flow, description).catch(() => {});
+  const goWithout = (description: string): void =>
+    void runLogged(() => fallBack(site, wait, flow, description));
   // A load that never answers is a failed load: the same fallback, once.
   const loadMs = waitUnderOverlay(wait, INTERSTITIAL_LOAD_DEADLINE_MS);
   const load = deadline(loadMs, () => goWithout(timeoutReason(loadMs)));

@@ -26,7 +26,7 @@ export const PRIVACY_SETTING_DEADLINE_MS = 2000;
 export type AdNetwork = 'admob' | 'unity' | 'facebook';
 
 /** When the consent SDK could not be asked at all: nothing is known, so no ads. */
-export const NO_ANSWER: ConsentOutcome = {
+const NO_ANSWER: ConsentOutcome = {
   canRequestAds: false,
   privacyOptionsRequired: false,
   region: 'unknown',
@@ -88,7 +88,7 @@ export function limitedDataUse(outcome: ConsentOutcome): boolean {
   return usStateLike(outcome.region) && !outcome.personalisedAds;
 }
 
-export function requestConfiguration(): AdRequestConfiguration {
+function requestConfiguration(): AdRequestConfiguration {
   return {
     maxAdContentRating: deployment.adMaxContentRating,
     tagForUnderAgeOfConsent: deployment.adUnderAgeOfConsent,

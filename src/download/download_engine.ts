@@ -32,7 +32,7 @@ export const downloadMessages = {
 const SHARED_ROOT = 'storage/emulated/0/';
 
 /** Until the connection to the content server stands. */
-export const DOWNLOAD_CONNECT_TIMEOUT_MS = 15_000;
+const DOWNLOAD_CONNECT_TIMEOUT_MS = 15_000;
 /**
  * Without a received byte within one request. There is no limit on the whole
  * transfer, so a slow download that keeps moving always finishes.
@@ -41,9 +41,9 @@ export const DOWNLOAD_IDLE_TIMEOUT_MS = 20_000;
 /** Without a new byte across requests and the waits between them: then it fails. */
 export const DOWNLOAD_PATIENCE_MS = 60_000;
 /** Requests in a row that bring no new byte: then it fails. */
-export const DOWNLOAD_MAX_IDLE_ATTEMPTS = 10;
+const DOWNLOAD_MAX_IDLE_ATTEMPTS = 10;
 /** Times the bytes on disk are thrown away for a fresh start: then it fails. */
-export const DOWNLOAD_MAX_START_OVERS = 3;
+const DOWNLOAD_MAX_START_OVERS = 3;
 /** The waits before the next request after breaks in a row; the last one repeats. */
 export const DOWNLOAD_BACKOFF_MS: readonly number[] = [1_000, 2_000, 4_000, 8_000, 15_000];
 

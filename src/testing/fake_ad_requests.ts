@@ -17,7 +17,7 @@ import type {
   UnityShowCallbacks,
 } from '../platform/types';
 
-export const noFill: AdError = { code: 3, message: 'No fill' };
+const noFill: AdError = { code: 3, message: 'No fill' };
 
 /** Where a request came from. */
 export type Origin = {

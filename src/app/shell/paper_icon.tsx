@@ -9,7 +9,7 @@ type PaperIcon = NonNullable<NonNullable<ProviderProps['settings']>['icon']>;
  * control that carries its own name (Paper's own is an unnamed image in the
  * browser).
  */
-export const decorativeIcon: PaperIcon = ({ name, color, size, direction, testID }) => (
+const decorativeIcon: PaperIcon = ({ name, color, size, direction, testID }) => (
   <CommunityIcon
     // Paper names only the icons the app gives it (scripts/subset-icons.mjs lists them).
     name={name as CommunityIconName}

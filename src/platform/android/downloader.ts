@@ -178,7 +178,8 @@ async function transfer(
     if (!live) return;
     live = false;
     watchdog.stop();
-    task.cancel();
+    // cancel() and the listeners hand back the task itself, awaited below.
+    void task.cancel();
   };
   const onAbort = () => {
     aborted = true;
@@ -200,7 +201,7 @@ async function transfer(
     connectTimeoutReason(options.connectTimeoutMs),
   );
   const written = (status: number) => status === 200 || status === 206;
-  task
+  void task
     .stateChange((event) => {
       if (!live || event.taskId !== task.taskId || response !== null) return;
       response = event;

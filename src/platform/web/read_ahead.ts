@@ -4,7 +4,7 @@
 // storage commit, or for a file to open, loses the burst before a cut.
 
 /** How far reading may run ahead of the writes; past it, the browser buffers. */
-export const READ_AHEAD_BYTES = 16 * 1024 * 1024;
+const READ_AHEAD_BYTES = 16 * 1024 * 1024;
 
 export type ReadAhead = {
   /** The next chunk, or null once the body ended or failed (see `failure`). */

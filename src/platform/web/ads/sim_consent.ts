@@ -10,7 +10,7 @@ import { simLog } from './sim_log';
 
 export type SimConsentMode = 'required' | 'notrequired' | 'error';
 
-export function consentMode(): SimConsentMode {
+function consentMode(): SimConsentMode {
   const raw = queryParam('consent');
   return raw === 'required' || raw === 'error' ? raw : 'notrequired';
 }
