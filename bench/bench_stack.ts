@@ -1,7 +1,7 @@
 // What the browser benches share: the demo servers, the static site of their
 // build and one Chromium, closed however the run ends (Ctrl-C too), and a
 // deadline for every step.
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { startDemoServers, type DemoServers } from '../devserver/servers';
 import { launchChromium } from '../e2e/harness';
@@ -69,4 +69,30 @@ export async function runOnBenchStack(
     process.off('SIGINT', onSignal);
     process.off('SIGTERM', onSignal);
   }
+}
+
+/**
+ * A fresh page on the bench's app, loopback only (nothing leaves the
+ * machine), with `instrument` run in the page before the app.
+ */
+export async function openBenchPage(
+  browser: Browser,
+  address: string,
+  viewport: { width: number; height: number },
+  instrument: () => void,
+): Promise<Page> {
+  const context = await browser.newContext({ viewport });
+  await context.route('**/*', (route) => {
+    const url = new URL(route.request().url());
+    if (url.hostname === '127.0.0.1' || url.protocol === 'data:' || url.protocol === 'blob:') {
+      return route.continue();
+    }
+    return route.abort('blockedbyclient');
+  });
+  const page = await context.newPage();
+  // tsx keeps function names through a helper that the page does not have.
+  await page.addInitScript('globalThis.__name ??= (target) => target;');
+  await page.addInitScript(instrument);
+  await page.goto(address);
+  return page;
 }

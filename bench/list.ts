@@ -16,7 +16,7 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 
 import type { DemoServers } from '../devserver/servers';
 import { root } from '../scripts/setup.mjs';
-import { runOnBenchStack, withTimeout } from './bench_stack';
+import { openBenchPage, runOnBenchStack, withTimeout } from './bench_stack';
 
 const PORTS = { app: 18580, config: 18582, content: 18583 };
 const OUT_DIR = join(root, 'bench', 'out', 'web');
@@ -223,22 +223,13 @@ async function heapAfterGc(cdp: CDPSession): Promise<Heap> {
   return { usedMb: mb(usage.usedSize), metricsMb: mb(used) };
 }
 
-async function openApp(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ viewport: VIEWPORT });
-  // Loopback only: nothing leaves the machine.
-  await context.route('**/*', (route) => {
-    const url = new URL(route.request().url());
-    if (url.hostname === '127.0.0.1' || url.protocol === 'data:' || url.protocol === 'blob:') {
-      return route.continue();
-    }
-    return route.abort('blockedbyclient');
-  });
-  const page = await context.newPage();
-  // tsx keeps function names through a helper that the page does not have.
-  await page.addInitScript('globalThis.__name ??= (target) => target;');
-  await page.addInitScript(instrumentPage);
-  await page.goto(`http://127.0.0.1:${PORTS.app}/?${QUERY}`);
-  return page;
+function openApp(browser: Browser): Promise<Page> {
+  return openBenchPage(
+    browser,
+    `http://127.0.0.1:${PORTS.app}/?${QUERY}`,
+    VIEWPORT,
+    instrumentPage,
+  );
 }
 
 /** Scrolls through the rows of the first `pages` pages; gives the peak of mounted rows. */

@@ -18,7 +18,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
 import { root } from '../scripts/setup.mjs';
-import { runOnBenchStack, withTimeout } from './bench_stack';
+import { openBenchPage, runOnBenchStack, withTimeout } from './bench_stack';
 
 const PORTS = { app: 18780, config: 18782, content: 18783 };
 const OUT_DIR = join(root, 'bench', 'out', 'scroll');
@@ -165,22 +165,13 @@ function percentile(values: number[], share: number): number {
 
 const median = (values: number[]) => percentile(values, 0.5);
 
-async function openApp(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ viewport: VIEWPORT });
-  // Loopback only: nothing leaves the machine.
-  await context.route('**/*', (route) => {
-    const url = new URL(route.request().url());
-    if (url.hostname === '127.0.0.1' || url.protocol === 'data:' || url.protocol === 'blob:') {
-      return route.continue();
-    }
-    return route.abort('blockedbyclient');
-  });
-  const page = await context.newPage();
-  // tsx keeps function names through a helper that the page does not have.
-  await page.addInitScript('globalThis.__name ??= (target) => target;');
-  await page.addInitScript(countResponses);
-  await page.goto(`http://127.0.0.1:${PORTS.app}/?${QUERY}`);
-  return page;
+function openApp(browser: Browser): Promise<Page> {
+  return openBenchPage(
+    browser,
+    `http://127.0.0.1:${PORTS.app}/?${QUERY}`,
+    VIEWPORT,
+    countResponses,
+  );
 }
 
 async function run(browser: Browser): Promise<void> {
