@@ -31,4 +31,30 @@ export function useFocusOnOpen(open: boolean, target: RefObject<View | null>): v
   }, [open, target]);
 }
 
+/**
+ * Where the keyboard's focus goes after Retry, while its button gives way to a
+ * spinner: the row holds it, then the first new card or the new Retry takes
+ * it. The phone has no keyboard focus to hand over: TalkBack stays where it is.
+ */
+export class RetryFocus {
+  /** The trailing row's ref. */
+  readonly attach = (view: View | null): void => {
+    void view;
+  };
+
+  /** Retry was pressed while `count` entries were shown. */
+  hold(count: number): void {
+    void count;
+  }
+
+  /** A card was placed: whether it is the one to take the focus. */
+  claimedBy(index: number): boolean {
+    void index;
+    return false;
+  }
+
+  /** The row shows Retry again. */
+  failedAgain(): void {}
+}
+
 const styles = StyleSheet.create({ untouchable: { pointerEvents: 'none' } });

@@ -90,3 +90,53 @@ export const useFocusOnOpen: typeof Phone.useFocusOnOpen = (
 };
 
 const styles = StyleSheet.create({ untouchable: { pointerEvents: 'none' } });
+
+/**
+ * Where the focus goes after a Retry pressed from the keyboard (or with the
+ * focus on it): the button gives way to a spinner, so the trailing row holds
+ * the focus until the page lands; then the page's first card takes it, or the
+ * new Retry when it failed again. Only while the focus is still on the row.
+ */
+export class RetryFocus implements Phone.RetryFocus {
+  private rowView: View | null = null;
+  private firstNew: number | null = null;
+
+  /** The trailing row's ref. */
+  readonly attach = (view: View | null): void => {
+    this.rowView = view;
+  };
+
+  /** Retry was pressed while `count` entries were shown. */
+  hold(count: number): void {
+    const row = elementOf(this.rowView);
+    if (row === null || !row.contains(document.activeElement)) return;
+    row.focus({ preventScroll: true });
+    this.firstNew = count;
+  }
+
+  /** Whether the focus is still where the Retry left it. */
+  private holding(): boolean {
+    if (this.firstNew === null) return false;
+    const now = document.activeElement;
+    // A long page pushes the row out of the list's window, which unmounts it,
+    // and the focus falls to the body: still ours to place.
+    if (now === null || now === document.body || now === elementOf(this.rowView)) return true;
+    this.firstNew = null;
+    return false;
+  }
+
+  /** A card was placed: whether it is the one to take the focus. */
+  claimedBy(index: number): boolean {
+    if (!this.holding() || index !== this.firstNew) return false;
+    this.firstNew = null;
+    return true;
+  }
+
+  /** The row shows Retry again. */
+  failedAgain(): void {
+    const row = elementOf(this.rowView);
+    if (!this.holding() || row === null) return;
+    this.firstNew = null;
+    row.querySelector<HTMLElement>('button, [role="button"]')?.focus({ preventScroll: true });
+  }
+}

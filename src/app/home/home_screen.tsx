@@ -1,12 +1,4 @@
-import {
-  memo,
-  useCallback,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
   StyleSheet,
@@ -26,9 +18,12 @@ import { consentState } from '../../consent/consent';
 import type { BussidDataModel } from '../../model/bussid_data';
 import { navigation } from '../../navigation/navigation';
 import { adViews } from '../../platform/ad_views';
+import { RetryFocus } from '../../platform/focus_layer';
 import type { CountProvider } from '../../provider/count_provider';
 import { Kcolor, uiColors } from '../../utils/colors';
+import { Notifier } from '../../utils/notifier';
 import { useNotifier } from '../hooks/use_notifier';
+import { useNotifierSelector } from '../hooks/use_notifier_selector';
 import { useCountProviderActions } from '../shell/count_provider_scope';
 import { MaterialIcon } from '../shell/icons';
 import { useScreenSize } from '../shell/screen_size';
@@ -62,23 +57,17 @@ const FAILURE_GAP = 16;
 const ON_SCREEN = { itemVisiblePercentThreshold: 0, minimumViewTime: 0 };
 
 /** The entry rows now on screen, as the list last reported them. */
-class OnScreenRows {
+class OnScreenRows extends Notifier {
   private rows: ReadonlySet<number> = new Set();
-  private readonly listeners = new Set<() => void>();
 
   set(rows: ReadonlySet<number>): void {
     this.rows = rows;
-    for (const listener of this.listeners) listener();
+    this.notify();
   }
 
   has(index: number): boolean {
     return this.rows.has(index);
   }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
 }
 
 export function HomeScreen() {
@@ -294,62 +283,6 @@ function CatalogueList({ state }: { state: _HomeScreenState }) {
   );
 }
 
-/** In the browser a View's ref is its element; elsewhere (tests, the phone) there is none. */
-function elementOf(view: View | null): HTMLElement | null {
-  return typeof HTMLElement !== 'undefined' && (view as unknown) instanceof HTMLElement
-    ? (view as unknown as HTMLElement)
-    : null;
-}
-
-/**
- * Where the focus goes after a Retry pressed from the keyboard (or with the
- * focus on it): the button gives way to a spinner, so the trailing row holds
- * the focus until the page lands; then the page's first card takes it, or the
- * new Retry when it failed again. Only while the focus is still on the row.
- */
-class RetryFocus {
-  private rowView: View | null = null;
-  private firstNew: number | null = null;
-
-  /** The trailing row's ref. */
-  readonly attach = (view: View | null): void => {
-    this.rowView = view;
-  };
-
-  hold(count: number): void {
-    const row = elementOf(this.rowView);
-    if (row === null || !row.contains(document.activeElement)) return;
-    row.focus({ preventScroll: true });
-    this.firstNew = count;
-  }
-
-  /** Whether the focus is still where the Retry left it. */
-  private holding(): boolean {
-    if (this.firstNew === null) return false;
-    const now = document.activeElement;
-    // A long page pushes the row out of the list's window, which unmounts it,
-    // and the focus falls to the body: still ours to place.
-    if (now === null || now === document.body || now === elementOf(this.rowView)) return true;
-    this.firstNew = null;
-    return false;
-  }
-
-  /** A card was placed: whether it is the one to take the focus. */
-  claimedBy(index: number): boolean {
-    if (!this.holding() || index !== this.firstNew) return false;
-    this.firstNew = null;
-    return true;
-  }
-
-  /** The row shows Retry again. */
-  failedAgain(): void {
-    const row = elementOf(this.rowView);
-    if (!this.holding() || row === null) return;
-    this.firstNew = null;
-    row.querySelector<HTMLElement>('button, [role="button"]')?.focus({ preventScroll: true });
-  }
-}
-
 function TrailingRow({
   retryFocus,
   hasMore,
@@ -455,6 +388,6 @@ const EntryRow = memo(function EntryRow({
   const onPress = useCallback(() => state.openEntry(provider, index), [state, provider, index]);
   const claimFocus = useCallback(() => retryFocus.claimedBy(index), [retryFocus, index]);
   // Each row reads its own flag, so a row scrolling in or out redraws itself alone.
-  const shown = useSyncExternalStore(onScreen.subscribe, () => onScreen.has(index));
+  const shown = useNotifierSelector(onScreen, (rows) => rows.has(index));
   return <EntryCard entry={entry} onPress={onPress} claimFocus={claimFocus} onScreen={shown} />;
 });
