@@ -200,12 +200,17 @@ describe('start-up', () => {
   it('draws nothing at the root until the last step lets the shell in', async () => {
     captureLogs();
     const { order, platform, initUi } = recordingPlatform();
-    await render(
-      <ShellGate>
-        <Text>shell</Text>
-      </ShellGate>,
-    );
-    const run = main({ platform, initUi });
+    const run = main({
+      platform,
+      initUi: (services) => {
+        initUi();
+        render(
+          <ShellGate gate={services.shellGate}>
+            <Text>shell</Text>
+          </ShellGate>,
+        );
+      },
+    });
     expect(screen.queryByText('shell')).not.toBeOnTheScreen();
     await act(() => run);
     expect(order.at(-1)).toBe('unity 7 digits, test mode false');

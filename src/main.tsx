@@ -2,41 +2,43 @@ import { registerRootComponent } from 'expo';
 import { StyleSheet, View } from 'react-native';
 
 import { MyApp } from './app/my_app';
-import { ShellGate, shellGate } from './app/shell/shell_gate';
-import { settings } from './config/settings';
+import { createServices, type Services } from './app/services';
+import { ServicesProvider } from './app/services_context';
+import { ShellGate } from './app/shell/shell_gate';
 import { gateAds } from './consent/ad_gate';
 import { gatherConsent, startAdSdks } from './consent/consent';
 import { BrevikController } from './controller/brevik_controller';
-import { installPlatform, platform } from './platform';
+import { installPlatform } from './platform';
 import { createPlatform } from './platform/create_platform';
 import { PlatformConsentLayer, PlatformDeviceBar } from './platform/host_layer';
 import type { Platform } from './platform/types';
 import { runLogged } from './utils/log';
-import { registry } from './utils/registry';
 
 export type StartOptions = {
   platform?: Platform;
-  /** Makes the UI layer ready; runs before start-up's first wait. */
-  initUi?: () => void;
-  startShell?: () => void;
+  /** Makes the UI layer ready with the run's services; runs before start-up's first wait. */
+  initUi?: (services: Services) => void;
+  startShell?: (services: Services) => void;
 };
 
 /**
  * What the host mounts: nothing until start-up lets the shell in. Below it, in
  * the browser build, the simulated device's bar, and over both its consent form.
  */
-function AppRoot() {
+function AppRoot({ services }: { services: Services }) {
   return (
-    <View style={styles.fill}>
-      <PlatformConsentLayer>
-        <View style={styles.fill}>
-          <ShellGate>
-            <MyApp />
-          </ShellGate>
-        </View>
-        <PlatformDeviceBar />
-      </PlatformConsentLayer>
-    </View>
+    <ServicesProvider services={services}>
+      <View style={styles.fill}>
+        <PlatformConsentLayer>
+          <View style={styles.fill}>
+            <ShellGate gate={services.shellGate}>
+              <MyApp />
+            </ShellGate>
+          </View>
+          <PlatformDeviceBar />
+        </PlatformConsentLayer>
+      </View>
+    </ServicesProvider>
   );
 }
 
@@ -48,18 +50,23 @@ const styles = StyleSheet.create({ fill: { flex: 1 } });
  * and its ports answer every load as failed.
  */
 export async function main(options: StartOptions = {}): Promise<void> {
+  // Built once for the run; constructors only, nothing calls out before the steps below.
+  const services = createServices(gateAds(options.platform ?? createPlatform()));
   // Android mounts the root as soon as the bundle has run, so it must be
   // registered before anything is awaited; it stays empty until the last step.
-  (options.initUi ?? (() => registerRootComponent(AppRoot)))();
-  installPlatform(gateAds(options.platform ?? createPlatform()));
-  const { device } = platform();
+  const initUi =
+    options.initUi ??
+    ((built: Services) => registerRootComponent(() => <AppRoot services={built} />));
+  initUi(services);
+  installPlatform(services.platform);
+  const { platform, settings, registry } = services;
 
   // A step that raises is logged and start-up goes on: the app must always open.
   await runLogged(async () => {
-    settings.androidInfo = await device.androidInfo();
+    settings.androidInfo = await platform.device.androidInfo();
   });
   await gatherConsent();
   await startAdSdks();
   if (!registry.isRegistered(BrevikController)) registry.put(new BrevikController());
-  (options.startShell ?? (() => shellGate.open()))();
+  (options.startShell ?? ((built: Services) => built.shellGate.open()))(services);
 }

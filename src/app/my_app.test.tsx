@@ -4,12 +4,15 @@ import { BrevikController } from '../controller/brevik_controller';
 import { BussidDataModel } from '../model/bussid_data';
 import { messages } from '../navigation/messages';
 import { navigation } from '../navigation/navigation';
+import type { Platform } from '../platform/types';
 import { fakePlatform, installFakePlatform } from '../testing/fake_platform';
+import { testServices } from '../testing/test_services';
 import { captureLogs } from '../utils/log';
 import { registry } from '../utils/registry';
 import { DOWNLOAD_TRANSITION } from './home/home_state';
 import { MyApp } from './my_app';
 import { pushScreen } from './navigate';
+import { ServicesProvider } from './services_context';
 import { resetSharedCountProvider } from './shell/count_provider_scope';
 import { SPLASH_WAIT_MS, resetAppOpenAdManager } from './splash/start_sequence';
 
@@ -27,7 +30,7 @@ function installBackKey() {
   const exitApp = jest.fn();
   // As start-up leaves things for the shell.
   registry.put(new BrevikController());
-  installFakePlatform({
+  const platform = installFakePlatform({
     backKey: {
       subscribe: (handler) => {
         presses.push(handler);
@@ -45,14 +48,22 @@ function installBackKey() {
       }),
     },
   });
-  return { press: () => presses.forEach((handler) => handler()), exitApp };
+  return { press: () => presses.forEach((handler) => handler()), exitApp, platform };
+}
+
+function renderApp(platform: Platform) {
+  return render(
+    <ServicesProvider services={testServices({}, platform)}>
+      <MyApp />
+    </ServicesProvider>,
+  );
 }
 
 describe('MyApp', () => {
   it('opens on the splash screen and draws the global snackbar with its title', async () => {
     captureLogs();
-    installBackKey();
-    await render(<MyApp />);
+    const { platform } = installBackKey();
+    await renderApp(platform);
     expect(screen.getByTestId('splash-screen')).toBeOnTheScreen();
 
     await act(() => messages.showSnackbar('Serever Down...', 'Server Not Responding...'));
@@ -66,8 +77,8 @@ describe('MyApp', () => {
 
   it('the system back key on the only screen leaves the app, past a showing snackbar', async () => {
     captureLogs();
-    const { press, exitApp } = installBackKey();
-    await render(<MyApp />);
+    const { press, exitApp, platform } = installBackKey();
+    await renderApp(platform);
     await act(() => messages.showSnackbar('Network Error...', 'Ckeck Your Internate connection'));
     await act(() => press());
     expect(exitApp).toHaveBeenCalledTimes(1);
@@ -75,8 +86,8 @@ describe('MyApp', () => {
 
   it('navigates the screens without a screen reference: push, the same-screen rule, replace, back', async () => {
     captureLogs();
-    const { press, exitApp } = installBackKey();
-    await render(<MyApp />);
+    const { press, exitApp, platform } = installBackKey();
+    await renderApp(platform);
     await act(() => jest.advanceTimersByTimeAsync(SPLASH_WAIT_MS));
     expect(navigation.stack.map((route) => route.screen)).toEqual(['HomeScreen']);
     await act(() => jest.advanceTimersByTimeAsync(1000));

@@ -3,12 +3,11 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { navigation } from '../navigation/navigation';
-import { platform } from '../platform';
 import { onEscapeKey } from '../platform/escape_key';
 import { GestureRoot } from '../platform/gesture_root';
 import { PlatformHostLayer } from '../platform/host_layer';
 import { uiColors } from '../utils/colors';
+import { useServices } from './services_context';
 import { AppNavigator } from './shell/app_navigator';
 import { CountProviderScope } from './shell/count_provider_scope';
 import { paperSettings } from './shell/paper_icon';
@@ -18,12 +17,13 @@ import { appTheme } from './shell/theme';
 
 /** The shell: shared state, theme, navigation stack and the two snackbars. */
 export function MyApp() {
+  const { navigation, platform } = useServices();
   useEffect(() => {
-    const keys = platform().backKey;
+    const keys = platform.backKey;
     navigation.setExitHandler(() => keys.exitApp());
     return keys.subscribe(() => navigation.backKey());
-  }, []);
-  useEffect(() => onEscapeKey(() => navigation.dismiss()), []);
+  }, [navigation, platform]);
+  useEffect(() => onEscapeKey(() => navigation.dismiss()), [navigation]);
 
   return (
     <GestureRoot style={styles.root}>

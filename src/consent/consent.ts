@@ -35,7 +35,7 @@ const NO_ANSWER: ConsentOutcome = {
 };
 
 /** The outcome in force. Before start-up has one, no network may be asked. */
-class ConsentState extends Notifier {
+export class ConsentState extends Notifier {
   private current: ConsentOutcome | null = null;
 
   get outcome(): ConsentOutcome | null {

@@ -11,7 +11,7 @@ export const FLOATING_SNACKBAR_MS = 4000;
  * message, 3 s) and the floating snackbar of the current screen (bottom, 4 s).
  * Usable from any code; the shell draws them.
  */
-class Messages extends Notifier {
+export class Messages extends Notifier {
   global: GlobalSnackbar | null = null;
   floating: FloatingSnackbar | null = null;
   private nextId = 1;

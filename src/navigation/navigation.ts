@@ -36,7 +36,7 @@ export type BackGuard = () => boolean;
  * the attached stack, the home drawer's open state, and the back step with its
  * guards.
  */
-class Navigation {
+export class Navigation {
   private navigator: StackNavigator | null = null;
   private readonly guards = new Set<BackGuard>();
   private drawerCloser: (() => void) | null = null;

@@ -8,7 +8,7 @@ import { useNotifier } from '../hooks/use_notifier';
  * start-up's first wait (the host mounts it as soon as the bundle has run), but
  * draws nothing until start-up has finished its steps.
  */
-class ShellGateState extends Notifier {
+export class ShellGateState extends Notifier {
   isOpen = false;
 
   open(): void {
@@ -24,7 +24,7 @@ class ShellGateState extends Notifier {
 
 export const shellGate = new ShellGateState();
 
-export function ShellGate({ children }: { children: ReactNode }) {
-  useNotifier(shellGate);
-  return shellGate.isOpen ? children : null;
+export function ShellGate({ gate, children }: { gate: ShellGateState; children: ReactNode }) {
+  useNotifier(gate);
+  return gate.isOpen ? children : null;
 }

@@ -1,0 +1,11 @@
+import { createServices, type Services } from '../app/services';
+import type { Platform } from '../platform/types';
+import { fakePlatform } from './fake_platform';
+
+/** The app's services on a fake platform, with any of them replaced. */
+export function testServices(
+  overrides: Partial<Services> = {},
+  platform: Platform = fakePlatform(),
+): Services {
+  return { ...createServices(platform), ...overrides };
+}
