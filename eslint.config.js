@@ -24,6 +24,20 @@ const TESTS = ['**/*.test.ts', '**/*.test.tsx'];
 // The TypeScript that tsconfig.json checks: one program gives the promise rules their types.
 const TYPED = ['**/*.ts', '**/*.tsx'];
 
+const COLOUR_LITERAL = {
+  selector: 'Literal[value=/^(#[0-9a-fA-F]{3,8}|rgba?\\(.*\\))$/]',
+  message: 'Name the colour in src/utils/colors.ts and use it from there.',
+};
+// Text sizes, margins, paddings, gaps and corners; 0 is none, not a size.
+const SIZE_KEY =
+  '/^(fontSize|lineHeight|margin[A-Za-z]*|padding[A-Za-z]*|gap|rowGap|columnGap|border[A-Za-z]*Radius)$/';
+const SIZE_MESSAGE =
+  'Take the size from the scales in src/utils/tokens.ts, or name one-off geometry.';
+const SIZE_LITERALS = [
+  `Property[key.name=${SIZE_KEY}] > Literal.value[value=type(number)][value!=0]`,
+  `Property[key.name=${SIZE_KEY}] > UnaryExpression.value > Literal.argument[value=type(number)]`,
+].map((selector) => ({ selector, message: SIZE_MESSAGE }));
+
 // The barrel bundles every icon family and its font; import one family per file.
 const ICON_BARREL = {
   name: '@expo/vector-icons',
@@ -172,20 +186,15 @@ module.exports = defineConfig([
     // Colours come from the palette, so one change there repaints the app.
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     // The simulator's own colours are no part of the app's palette.
-    ignores: [
-      'src/utils/colors.ts',
-      'src/platform/web/sim_colors.ts',
-      'src/**/*.test.ts',
-      'src/**/*.test.tsx',
-    ],
-    rules: {
-      'no-restricted-syntax': [
-        'error',
-        {
-          selector: 'Literal[value=/^(#[0-9a-fA-F]{3,8}|rgba?\\(.*\\))$/]',
-          message: 'Name the colour in src/utils/colors.ts and use it from there.',
-        },
-      ],
-    },
+    ignores: ['src/utils/colors.ts', 'src/platform/web/sim_colors.ts', ...TESTS],
+    rules: { 'no-restricted-syntax': ['error', COLOUR_LITERAL] },
+  },
+  {
+    // The screens' sizes come from the scales in src/utils/tokens.ts. The rule
+    // replaces the colour rule's options for these files, so it repeats them.
+    files: ['src/app/**/*.tsx', 'src/app/**/*.ts', 'src/platform/ad_views.*.tsx'],
+    // Its restyle is under way elsewhere; it takes the tokens then.
+    ignores: ['src/app/home/widget/entry_card.tsx', ...TESTS],
+    rules: { 'no-restricted-syntax': ['error', COLOUR_LITERAL, ...SIZE_LITERALS] },
   },
 ]);

@@ -21,6 +21,7 @@ const snippets = {
           '*/*/*/x.ts',
           '*/*/*/x.tsx',
           '*/*/x.*.ts',
+          '*/*/x.*.tsx',
         ],
         defaultProject: 'tsconfig.json',
         maximumDefaultProjectFileMatchCount_THIS_WILL_SLOW_DOWN_LINTING: 16,
@@ -43,6 +44,7 @@ const PATHS = 'import/no-restricted-paths';
 const IMPORTS = '@typescript-eslint/no-restricted-imports';
 const FLOATING = '@typescript-eslint/no-floating-promises';
 const MISUSED = '@typescript-eslint/no-misused-promises';
+const SYNTAX = 'no-restricted-syntax';
 
 describe('the layer rule', () => {
   it.each([
@@ -94,6 +96,43 @@ describe('the layer rule', () => {
 it('fails imports out of order', async () => {
   const code = "import { log } from '../utils/log';\nimport { useState } from 'react';\n";
   expect(await errorsOf('src/app/x.ts', code)).toEqual(['import/order']);
+});
+
+describe('the token rules', () => {
+  it.each([
+    ['a screen sets a text size', 'src/app/x.tsx', 'export const s = { fontSize: 14 };'],
+    ['a screen sets a margin', 'src/app/home/x.tsx', 'export const s = { marginTop: 8 };'],
+    ['a negative padding', 'src/app/x.tsx', 'export const s = { paddingLeft: -4 };'],
+    ['a gap', 'src/app/x.tsx', 'export const s = { gap: 1.5 };'],
+    ['a corner', 'src/app/x.tsx', 'export const s = { borderTopLeftRadius: 6 };'],
+    [
+      'an ad layout sets a text size',
+      'src/platform/ad_views.web.tsx',
+      'export const s = { fontSize: 9 };',
+    ],
+    // The size rule takes the colour rule's place in the screens: both must hold there.
+    ['a screen paints with a colour literal', 'src/app/x.tsx', "export const c = '#FFFFFF';"],
+  ])('fails when %s', async (_case, file, code) => {
+    expect(await errorsOf(file, code)).toEqual([SYNTAX]);
+  });
+
+  it.each([
+    [
+      'a size from the scales',
+      'src/app/x.tsx',
+      "import { spacing } from '../utils/tokens';\nexport const s = { margin: spacing[8] };",
+    ],
+    ['no space at all', 'src/app/x.tsx', 'export const s = { margin: 0, padding: 0 };'],
+    [
+      'geometry and keywords',
+      'src/app/x.tsx',
+      "export const s = { width: 48, top: 8, height: 12, margin: 'auto', gap12: { height: 1 } };",
+    ],
+    ['a screen test', 'src/app/x.test.tsx', 'export const s = { fontSize: 14 };'],
+    ['the simulator', 'src/platform/web/x.tsx', 'export const s = { fontSize: 14 };'],
+  ])('lets through %s', async (_case, file, code) => {
+    expect(await errorsOf(file, code)).toEqual([]);
+  });
 });
 
 describe('the promise rules', () => {

@@ -15,6 +15,7 @@ import {
   TavlinNativeAdView,
 } from '../../modules/tavlin-audience-network/src/TavlinAudienceNetworkViews';
 import { Kcolor, uiColors } from '../utils/colors';
+import { fontSizes, radii, spacing } from '../utils/tokens';
 import type {
   AdViews,
   FacebookNativeViewProps,
@@ -37,7 +38,7 @@ function AdIcon({ ad, size }: { ad: GmaNativeAd; size: number }) {
     <NativeAsset assetType={NativeAssetType.ICON}>
       <Image
         source={{ uri: ad.icon.url }}
-        style={{ width: size, height: size, borderRadius: 8 }}
+        style={{ width: size, height: size, borderRadius: radii[8] }}
         accessibilityIgnoresInvertColors
       />
     </NativeAsset>
@@ -169,39 +170,44 @@ const styles = StyleSheet.create({
   tile: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 12,
+    paddingHorizontal: spacing[12],
     backgroundColor: Kcolor.white,
   },
-  tileText: { flex: 1, marginHorizontal: 10, justifyContent: 'center' },
-  headline: { flexShrink: 1, color: uiColors.adText, fontSize: 14, fontWeight: '600' },
-  body: { color: uiColors.adBodyText, fontSize: 12 },
+  tileText: { flex: 1, marginHorizontal: spacing[10], justifyContent: 'center' },
+  headline: { flexShrink: 1, color: uiColors.adText, fontSize: fontSizes[14], fontWeight: '600' },
+  body: { color: uiColors.adBodyText, fontSize: fontSizes[12] },
   badge: {
     backgroundColor: uiColors.adBadge,
-    borderRadius: 3,
-    paddingHorizontal: 4,
-    marginRight: 6,
+    borderRadius: radii[3],
+    paddingHorizontal: spacing[4],
+    marginRight: spacing[6],
   },
-  badgeText: { color: uiColors.pureWhite, fontSize: 10, fontWeight: '700' },
+  badgeText: { color: uiColors.pureWhite, fontSize: fontSizes[10], fontWeight: '700' },
   tileButton: {
     color: uiColors.pureWhite,
     backgroundColor: Kcolor.appColor,
-    borderRadius: 16,
-    paddingHorizontal: 14,
-    paddingVertical: 6,
-    fontSize: 13,
+    borderRadius: radii[16],
+    paddingHorizontal: spacing[14],
+    paddingVertical: spacing[6],
+    fontSize: fontSizes[13],
     fontWeight: '600',
     overflow: 'hidden',
   },
-  card: { padding: 10, backgroundColor: Kcolor.white, borderRadius: 8, overflow: 'hidden' },
-  media: { width: '100%', height: 140, marginVertical: 8 },
+  card: {
+    padding: spacing[10],
+    backgroundColor: Kcolor.white,
+    borderRadius: radii[8],
+    overflow: 'hidden',
+  },
+  media: { width: '100%', height: 140, marginVertical: spacing[8] },
   cardButton: {
-    marginTop: 8,
+    marginTop: spacing[8],
     textAlign: 'center',
     color: uiColors.pureWhite,
     backgroundColor: Kcolor.appColor,
-    borderRadius: 6,
-    paddingVertical: 8,
-    fontSize: 14,
+    borderRadius: radii[6],
+    paddingVertical: spacing[8],
+    fontSize: fontSizes[14],
     fontWeight: '600',
     overflow: 'hidden',
   },

@@ -6,6 +6,7 @@ import { previewImageAddress } from '../../api/content_address';
 import { navigation } from '../../navigation/navigation';
 import { Coverable, useFocusOnOpen } from '../../platform/focus_layer';
 import { Kcolor, withOpacity } from '../../utils/colors';
+import { fontSizes, lineHeights, radii, spacing } from '../../utils/tokens';
 import { useNotifier } from '../hooks/use_notifier';
 import type { ScreenParams } from '../navigate';
 import { useCountProviderActions, useCountProviderSelector } from '../shell/count_provider_scope';
@@ -23,6 +24,10 @@ import { HEADER_BACKDROP } from './header_backdrop';
 
 const HEADER_HEIGHT = 300;
 const TOOLBAR_HEIGHT = 56;
+const BACK_SIZE = 48;
+const BACKDROP_SIZE = 40;
+/** Keeps the centred title clear of the back button, on both sides alike. */
+const TITLE_SIDE_ROOM = 56;
 
 /** One catalogue entry with its files: header image, mods, liveries and instructions. */
 export function DownloadScreen({ params }: { params: ScreenParams['DownloadScreen'] }) {
@@ -159,33 +164,33 @@ const styles = StyleSheet.create({
     ...StyleSheet.absoluteFill,
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 56,
+    paddingHorizontal: TITLE_SIDE_ROOM,
   },
   title: {
     maxWidth: '100%',
     color: Kcolor.white,
-    fontSize: 16,
-    lineHeight: 24,
-    paddingHorizontal: 12,
-    paddingVertical: 4,
-    borderRadius: 16,
+    fontSize: fontSizes[16],
+    lineHeight: lineHeights[24],
+    paddingHorizontal: spacing[12],
+    paddingVertical: spacing[4],
+    borderRadius: radii[16],
     overflow: 'hidden',
     backgroundColor: HEADER_BACKDROP,
   },
   bottomBar: { alignItems: 'center' },
   back: {
-    width: 48,
-    height: 48,
-    marginLeft: 4,
-    borderRadius: 24,
+    width: BACK_SIZE,
+    height: BACK_SIZE,
+    marginLeft: spacing[4],
+    borderRadius: BACK_SIZE / 2,
     alignItems: 'center',
     justifyContent: 'center',
   },
   backPressed: { backgroundColor: withOpacity(Kcolor.white, 0.2) },
   backdrop: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
+    width: BACKDROP_SIZE,
+    height: BACKDROP_SIZE,
+    borderRadius: BACKDROP_SIZE / 2,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: HEADER_BACKDROP,

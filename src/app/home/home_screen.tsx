@@ -22,6 +22,7 @@ import { RetryFocus } from '../../platform/focus_layer';
 import type { CountProvider } from '../../provider/count_provider';
 import { Kcolor, uiColors } from '../../utils/colors';
 import { Notifier } from '../../utils/notifier';
+import { fontSizes, spacing } from '../../utils/tokens';
 import { useNotifier } from '../hooks/use_notifier';
 import { useNotifierSelector } from '../hooks/use_notifier_selector';
 import { useCountProviderActions } from '../shell/count_provider_scope';
@@ -344,7 +345,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: uiColors.pureWhite },
   titleBox: { alignItems: 'center' },
   // Paper's bar title on the light theme: white, medium, 20.
-  title: { textAlign: 'center', color: uiColors.pureWhite, fontSize: 20 },
+  title: { textAlign: 'center', color: uiColors.pureWhite, fontSize: fontSizes[20] },
   // As wide as the menu button, so the title sits in the middle of the bar.
   titleBalance: { width: 48 },
   body: { flex: 1 },
@@ -361,11 +362,11 @@ const styles = StyleSheet.create({
   failure: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
+    gap: spacing[8],
     height: FAILURE_LINE_HEIGHT,
     marginBottom: FAILURE_GAP,
   },
-  failureText: { color: Kcolor.appColor, fontSize: 16 },
+  failureText: { color: Kcolor.appColor, fontSize: fontSizes[16] },
   nativeSlot: { height: 72, alignItems: 'center', justifyContent: 'center' },
 });
 

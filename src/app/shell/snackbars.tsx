@@ -4,6 +4,7 @@ import { Snackbar } from 'react-native-paper';
 
 import { FLOATING_SNACKBAR_MS, messages, type FloatingSnackbar } from '../../navigation/messages';
 import { uiColors } from '../../utils/colors';
+import { fontSizes, radii, spacing } from '../../utils/tokens';
 import { useNotifier } from '../hooks/use_notifier';
 
 /** The global snackbar: top of the screen, bold title above the message. */
@@ -46,14 +47,20 @@ export function FloatingSnackbarView() {
 }
 
 const styles = StyleSheet.create({
-  globalWrap: { position: 'absolute', top: 8, left: 8, right: 8, zIndex: 1000 },
+  globalWrap: {
+    position: 'absolute',
+    top: spacing[8],
+    left: spacing[8],
+    right: spacing[8],
+    zIndex: 1000,
+  },
   globalBox: {
     backgroundColor: uiColors.snackbar,
-    borderRadius: 8,
-    paddingHorizontal: 16,
-    paddingVertical: 12,
+    borderRadius: radii[8],
+    paddingHorizontal: spacing[16],
+    paddingVertical: spacing[12],
   },
-  globalTitle: { color: uiColors.pureWhite, fontWeight: 'bold', fontSize: 15 },
-  globalMessage: { color: uiColors.pureWhite, fontSize: 14, marginTop: 2 },
+  globalTitle: { color: uiColors.pureWhite, fontWeight: 'bold', fontSize: fontSizes[15] },
+  globalMessage: { color: uiColors.pureWhite, fontSize: fontSizes[14], marginTop: spacing[2] },
   floatingWrap: { zIndex: 1000, bottom: 56 },
 });

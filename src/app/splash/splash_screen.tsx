@@ -3,6 +3,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { Kcolor } from '../../utils/colors';
+import { radii, spacing } from '../../utils/tokens';
 import { _SplashScreenState } from './start_sequence';
 
 export function SplashScreen() {
@@ -35,8 +36,8 @@ export function SplashScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Kcolor.appColor },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  logo: { width: 120, height: 120, borderRadius: 16 },
-  gap: { height: 60 },
+  logo: { width: 120, height: 120, borderRadius: radii[16] },
+  gap: { height: spacing[60] },
   spinner: { position: 'absolute', bottom: 80, alignSelf: 'center' },
   // Takes no room and draws nothing; still read, unlike a hidden view.
   unseen: {

@@ -4,6 +4,7 @@ import { ActivityIndicator } from 'react-native-paper';
 
 import { Coverable } from '../../platform/focus_layer';
 import { Kcolor, withOpacity } from '../../utils/colors';
+import { radii, spacing } from '../../utils/tokens';
 import { useBackGuard } from '../hooks/use_back_guard';
 import { useCountProviderActions, useCountProviderSelector } from '../shell/count_provider_scope';
 
@@ -56,10 +57,10 @@ const styles = StyleSheet.create({
     width: 130,
     height: 130,
     backgroundColor: Kcolor.black,
-    borderRadius: 8,
+    borderRadius: radii[8],
     alignItems: 'center',
     justifyContent: 'center',
   },
-  gap: { height: 18 },
+  gap: { height: spacing[18] },
   text: { color: Kcolor.white },
 });

@@ -4,6 +4,7 @@ import { ActivityIndicator } from 'react-native-paper';
 
 import { useFocusOnOpen } from '../../platform/focus_layer';
 import { Kcolor, withOpacity } from '../../utils/colors';
+import { fontSizes, radii, spacing } from '../../utils/tokens';
 import { useBackGuard } from '../hooks/use_back_guard';
 import { useCountProviderActions, useCountProviderSelector } from '../shell/count_provider_scope';
 import { useScreenSize } from '../shell/screen_size';
@@ -117,9 +118,9 @@ const styles = StyleSheet.create({
   // At least the old 100; it grows to take the Cancel button.
   box: {
     minHeight: 100,
-    paddingBottom: 8,
+    paddingBottom: spacing[8],
     backgroundColor: Kcolor.black,
-    borderRadius: 12,
+    borderRadius: radii[12],
     alignItems: 'center',
   },
   progress: { alignSelf: 'stretch', alignItems: 'center' },
@@ -131,12 +132,12 @@ const styles = StyleSheet.create({
   },
   title: {
     color: Kcolor.white,
-    fontSize: 16,
-    marginHorizontal: 12,
-    marginVertical: 10,
+    fontSize: fontSizes[16],
+    marginHorizontal: spacing[12],
+    marginVertical: spacing[10],
   },
   // Paper draws the ring one tenth of its size wide: 40 gives a line of 4.
-  spinner: { marginTop: 12 },
+  spinner: { marginTop: spacing[12] },
   percent: { color: Kcolor.white },
   // Out of sight but still read: screen readers skip what has no size or is
   // not drawn, not what is transparent.
@@ -153,12 +154,12 @@ const styles = StyleSheet.create({
   cancel: {
     minHeight: 48,
     minWidth: 96,
-    marginTop: 4,
-    paddingHorizontal: 16,
-    borderRadius: 8,
+    marginTop: spacing[4],
+    paddingHorizontal: spacing[16],
+    borderRadius: radii[8],
     alignItems: 'center',
     justifyContent: 'center',
   },
   cancelPressed: { backgroundColor: withOpacity(Kcolor.white, 0.2) },
-  cancelLabel: { color: Kcolor.white, fontSize: 16, fontWeight: 'bold' },
+  cancelLabel: { color: Kcolor.white, fontSize: fontSizes[16], fontWeight: 'bold' },
 });

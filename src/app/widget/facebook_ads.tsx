@@ -9,11 +9,12 @@ import type { NativeAdEventKind } from '../../platform/ad_views_types';
 import type { AdEventData } from '../../platform/types';
 import { Kcolor, uiColors, withOpacity } from '../../utils/colors';
 import { log } from '../../utils/log';
+import { fontSizes, radii, spacing } from '../../utils/tokens';
 import { useNotifier } from '../hooks/use_notifier';
 
 const { FacebookBannerView, FacebookNativeView } = adViews;
 
-const NATIVE_INSET = 8;
+const NATIVE_INSET = spacing[8];
 const NATIVE_AD_HEIGHT = 250;
 
 /** The native card's height, with its ad view or, where the network may not be asked, without. */
@@ -23,14 +24,14 @@ export function nativeCardHeight(adAllowed: boolean): number {
 
 const styles = StyleSheet.create({
   bannerLayer: { overflow: 'visible', alignItems: 'center' },
-  bannerLabel: { position: 'absolute', top: 0, right: 0, fontSize: 8 },
+  bannerLabel: { position: 'absolute', top: 0, right: 0, fontSize: fontSizes[8] },
   nativeInset: { padding: NATIVE_INSET },
   nativeCard: {
     backgroundColor: withOpacity(uiColors.grey, 0.2),
     elevation: 0,
     shadowColor: Kcolor.appColor,
     shadowOpacity: 0,
-    borderRadius: 12,
+    borderRadius: radii[12],
   },
   nativeLayer: { alignItems: 'center', justifyContent: 'center' },
   reserveBeneath: {
@@ -38,7 +39,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  nativeClip: { width: '100%', borderRadius: 6, overflow: 'hidden' },
+  nativeClip: { width: '100%', borderRadius: radii[6], overflow: 'hidden' },
 });
 
 function dataText(data: AdEventData): string {

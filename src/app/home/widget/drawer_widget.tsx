@@ -16,6 +16,7 @@ import { consentState, reopenPrivacyOptions } from '../../../consent/consent';
 import { navigation } from '../../../navigation/navigation';
 import { Coverable, useFocusOnOpen } from '../../../platform/focus_layer';
 import { Kcolor, uiColors, withOpacity } from '../../../utils/colors';
+import { fontSizes, spacing } from '../../../utils/tokens';
 import { useBackGuard } from '../../hooks/use_back_guard';
 import { useNotifier } from '../../hooks/use_notifier';
 import { CommunityIcon, type CommunityIconName } from '../../shell/icons';
@@ -166,14 +167,14 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   logo: { width: 80, height: 80 },
-  headerGap: { height: 16 },
-  appName: { color: Kcolor.white, fontSize: 18, fontWeight: 'bold' },
+  headerGap: { height: spacing[16] },
+  appName: { color: Kcolor.white, fontSize: fontSizes[18], fontWeight: 'bold' },
   item: {
     flexDirection: 'row',
     alignItems: 'center',
     minHeight: 56,
-    paddingHorizontal: 16,
+    paddingHorizontal: spacing[16],
   },
   itemPressed: { backgroundColor: withOpacity(Kcolor.appColor, 0.08) },
-  itemTitle: { fontSize: 16, marginLeft: 32, color: Kcolor.black },
+  itemTitle: { fontSize: fontSizes[16], marginLeft: spacing[32], color: Kcolor.black },
 });
