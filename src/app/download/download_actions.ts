@@ -1,7 +1,7 @@
 import type { Continuation } from '../../ads/interstitial_pacing';
 import { TapGuard } from '../../ads/tap_guard';
 import { fileAddress } from '../../api/content_address';
-import type { Settings } from '../../config/settings';
+import { sdkLevel } from '../../config/settings';
 import type { DownloadEngine, DownloadKind } from '../../download/download_engine';
 import type { BussidDataModel } from '../../model/bussid_data';
 import { log, runLogged } from '../../utils/log';
@@ -13,11 +13,6 @@ export const LIVERY_FOLDER = 'Tavlin';
 
 /** From Android 11 the browser fetches the file; older devices download in the app. */
 export const BROWSER_SDK_LEVEL = 30;
-
-/** The device's SDK level; 0 before start-up has probed the device. */
-export function sdkLevelOf(settings: Settings): number {
-  return settings.androidInfo?.sdkInt ?? 0;
-}
 
 /** How each kind of file goes its way; both read the SDK level anew on every tap. */
 const ROUTES = {
@@ -48,7 +43,7 @@ export class DownloadActions {
   modFileTap(index: number): Promise<void> {
     return this.guardedTap((then) => {
       void this.services.repository.downloadCount(this.model.id);
-      log.debug(String(sdkLevelOf(this.services.settings)));
+      log.debug(String(sdkLevel(this.services.settings)));
       return this.fileFlow(then, 'file', () => this.model.downloadItems[index]);
     });
   }
@@ -89,7 +84,7 @@ export class DownloadActions {
   private fileFlow(then: Then, kind: DownloadKind, name: () => string | undefined): Promise<void> {
     const route = ROUTES[kind];
     const { pacing, countProvider: provider } = this.services;
-    if (sdkLevelOf(this.services.settings) >= BROWSER_SDK_LEVEL) {
+    if (sdkLevel(this.services.settings) >= BROWSER_SDK_LEVEL) {
       return pacing.unityTap(
         provider,
         route.video,

@@ -1,11 +1,12 @@
 import { deployment } from '../../config/deployment';
+import { sdkLevel } from '../../config/settings';
 import type { BussidDataModel } from '../../model/bussid_data';
 import type { NativeAd } from '../../platform/types';
 import type { CountProvider } from '../../provider/count_provider';
 import { runLogged } from '../../utils/log';
 import { Notifier } from '../../utils/notifier';
 import type { Services } from '../services';
-import { DownloadActions, LIVERY_FOLDER, MODS_FOLDER, sdkLevelOf } from './download_actions';
+import { DownloadActions, LIVERY_FOLDER, MODS_FOLDER } from './download_actions';
 import { launchWebAddress, openWebAddress } from './web_address';
 
 /** The download screen's mutable state; notifies when the top ad slot changes. */
@@ -45,7 +46,7 @@ export class _DownloadScreenState extends Notifier {
 
   /** The device's SDK level, read anew on every call. */
   get sdkLevel(): number {
-    return sdkLevelOf(this.services.settings);
+    return sdkLevel(this.services.settings);
   }
 
   /** Runs once, right after the screen's first frame. */
