@@ -55,7 +55,7 @@ export type Services = {
 
 /** Builds the app's services on `platform`; nothing here calls out yet. */
 export function createServices(platform: Platform): Services {
-  // The navigation's back step dismisses the global snackbar first.
+  // Shared: the repository tells a failed page in its global snackbar, which a back step dismisses first.
   const messages = new Messages();
   return {
     platform,
