@@ -4,7 +4,6 @@ import { adStage } from './src/ads/ad_stage';
 import { resetSettings } from './src/config/settings';
 import { consentState } from './src/consent/consent';
 import { setLogSink } from './src/utils/log';
-import { registry } from './src/utils/registry';
 
 jest.mock(
   'react-native-safe-area-context',
@@ -13,7 +12,6 @@ jest.mock(
 
 afterEach(() => {
   resetSettings();
-  registry.reset();
   adStage.reset();
   consentState.reset();
   setLogSink(null);

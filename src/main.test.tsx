@@ -1,17 +1,15 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { ShellGate, shellGate } from './app/shell/shell_gate';
-import { settings } from './config/settings';
+import type { Services } from './app/services';
+import { ShellGate } from './app/shell/shell_gate';
 import { NO_CONSENT_MESSAGE } from './consent/ad_gate';
 import { CONSENT_INFO_DEADLINE_MS, consentState } from './consent/consent';
 import { BrevikController } from './controller/brevik_controller';
 import { main } from './main';
-import { platform as installed } from './platform';
 import type { ConsentOutcome } from './platform/types';
 import { fakePlatform, NOT_REQUIRED } from './testing/fake_platform';
 import { captureLogs } from './utils/log';
-import { registry } from './utils/registry';
 
 const tick = () => new Promise((resolve) => setTimeout(resolve, 1));
 
@@ -21,6 +19,8 @@ function recordingPlatform(
   consent: () => Promise<ConsentOutcome> = async () => NOT_REQUIRED,
 ) {
   const order: string[] = [];
+  // What start-up built, handed over by its first step.
+  let built: Services | null = null;
   const platform = fakePlatform({
     consent: {
       gather: async (options) => {
@@ -47,7 +47,7 @@ function recordingPlatform(
     admob: {
       ...fakePlatform().admob,
       initialize: async () => {
-        order.push(`admob (sdk ${settings.androidInfo?.sdkInt})`);
+        order.push(`admob (sdk ${built?.settings.androidInfo?.sdkInt})`);
         await tick();
       },
       setRequestConfiguration: async (configuration) => {
@@ -80,16 +80,24 @@ function recordingPlatform(
       },
     },
   });
-  const initUi = () => order.push('ui');
-  const startShell = () =>
-    order.push(`shell (controller registered: ${registry.isRegistered(BrevikController)})`);
-  return { order, platform, initUi, startShell };
+  const initUi = (services: Services) => {
+    built = services;
+    order.push('ui');
+  };
+  const startShell = (services: Services) =>
+    order.push(
+      `shell (controller registered: ${services.registry.isRegistered(BrevikController)})`,
+    );
+  const services = () => {
+    if (built === null) throw new Error('start-up has not begun');
+    return built;
+  };
+  return { order, platform, initUi, startShell, services };
 }
 
 describe('start-up', () => {
   // Let late SDK callbacks land inside their own test.
   afterEach(() => new Promise((resolve) => setTimeout(resolve, 20)));
-  afterEach(() => shellGate.reset());
   afterEach(() => consentState.reset());
 
   const consentLine =
@@ -97,7 +105,7 @@ describe('start-up', () => {
 
   it('runs UI, device, consent, AdMob, Unity, controller and shell strictly in turn', async () => {
     const logs = captureLogs();
-    const { order, platform, initUi, startShell } = recordingPlatform();
+    const { order, platform, initUi, startShell, services } = recordingPlatform();
     const run = main({ platform, initUi, startShell });
     // The host mounts the root right after the bundle has run: it must not wait for any step.
     expect(order).toEqual(['ui', 'device']);
@@ -114,7 +122,7 @@ describe('start-up', () => {
       'unity 7 digits, test mode false',
       'shell (controller registered: true)',
     ]);
-    expect(settings.androidInfo).toEqual({ sdkInt: 28 });
+    expect(services().settings.androidInfo).toEqual({ sdkInt: 28 });
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(logs.lines()).toEqual([consentLine, 'Initialization Complete']);
   });
@@ -146,14 +154,17 @@ describe('start-up', () => {
     'when %s: starts no SDK, opens the app, and no load reaches a network',
     async (_case, consent, line) => {
       const logs = captureLogs();
-      const { order, platform, initUi, startShell } = recordingPlatform('complete', consent);
+      const { order, platform, initUi, startShell, services } = recordingPlatform(
+        'complete',
+        consent,
+      );
       await main({ platform, initUi, startShell });
       expect(order.filter((step) => /^(admob \(|unity 7)/.test(step))).toEqual([]);
       expect(order.at(-1)).toBe('shell (controller registered: true)');
       expect(logs.lines()).toContain(line);
 
       const failures: string[] = [];
-      await installed().admob.loadInterstitial('unit', {
+      await services().platform.admob.loadInterstitial('unit', {
         onLoaded: () => failures.push('loaded'),
         onFailedToLoad: (error) => failures.push(error.message),
       });
@@ -188,12 +199,13 @@ describe('start-up', () => {
     expect(logs.lines()).toEqual(['Error: probe failed', consentLine, 'Error: SDK missing']);
   });
 
-  it('registers one controller for the whole run', async () => {
+  it('registers one controller for the whole run: starting again keeps it', async () => {
     captureLogs();
-    const { platform, initUi, startShell } = recordingPlatform();
+    const { platform, initUi, startShell, services } = recordingPlatform();
     await main({ platform, initUi, startShell });
+    const { registry } = services();
     const first = registry.find(BrevikController);
-    await main({ platform, initUi, startShell });
+    await main({ services: services(), initUi, startShell });
     expect(registry.find(BrevikController)).toBe(first);
   });
 
@@ -203,7 +215,7 @@ describe('start-up', () => {
     const run = main({
       platform,
       initUi: (services) => {
-        initUi();
+        initUi(services);
         render(
           <ShellGate gate={services.shellGate}>
             <Text>shell</Text>

@@ -16,6 +16,8 @@ import { runLogged } from './utils/log';
 
 export type StartOptions = {
   platform?: Platform;
+  /** A run's services to start again, in place of new ones on `platform`. */
+  services?: Services;
   /** Makes the UI layer ready with the run's services; runs before start-up's first wait. */
   initUi?: (services: Services) => void;
   startShell?: (services: Services) => void;
@@ -51,7 +53,8 @@ const styles = StyleSheet.create({ fill: { flex: 1 } });
  */
 export async function main(options: StartOptions = {}): Promise<void> {
   // Built once for the run; constructors only, nothing calls out before the steps below.
-  const services = createServices(gateAds(options.platform ?? createPlatform()));
+  const services =
+    options.services ?? createServices(gateAds(options.platform ?? createPlatform()));
   // Android mounts the root as soon as the bundle has run, so it must be
   // registered before anything is awaited; it stays empty until the last step.
   const initUi =

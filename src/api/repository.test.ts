@@ -2,7 +2,7 @@ import * as http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
 import { initialSettings, settings } from '../config/settings';
-import { messages } from '../navigation/messages';
+import type { Messages } from '../navigation/messages';
 import { nodeHttp } from '../platform/node/http';
 import { installFakePlatform } from '../testing/fake_platform';
 import { setLogSink } from '../utils/log';
@@ -75,17 +75,18 @@ beforeEach(() => {
   requests = [];
   events = [];
   setLogSink({ console: (line) => events.push(`console: ${line}`), debug: () => {} });
-  jest
-    .spyOn(messages, 'showSnackbar')
-    .mockImplementation((title, message) => void events.push(`snackbar: ${title} / ${message}`));
 });
 
 afterEach(() => {
   jest.restoreAllMocks();
 });
 
-const repository = () => new Repository({ configServer: base, contentServer: base });
-const unreachable = () => new Repository({ configServer: closedBase, contentServer: closedBase });
+const messages: Pick<Messages, 'showSnackbar'> = {
+  showSnackbar: (title, message) => void events.push(`snackbar: ${title} / ${message}`),
+};
+const repository = () => new Repository(messages, { configServer: base, contentServer: base });
+const unreachable = () =>
+  new Repository(messages, { configServer: closedBase, contentServer: closedBase });
 
 const SERVER_DOWN = 'snackbar: Serever Down... / Server Not Responding...';
 const SERVER_ERROR = 'snackbar: Server Error... / Please Re-Open App';

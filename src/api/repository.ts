@@ -3,7 +3,7 @@ import { settings } from '../config/settings';
 import { AdsIdModel } from '../model/ads_id_model';
 import { BussidDataModel } from '../model/bussid_data';
 import { RecordFormatError } from '../model/json_fields';
-import { messages } from '../navigation/messages';
+import type { Messages } from '../navigation/messages';
 import { platform } from '../platform';
 import { ConnectionError, type HttpMethod, type HttpResponse } from '../platform/types';
 import { log } from '../utils/log';
@@ -32,7 +32,11 @@ export type ServerAddresses = { configServer: string; contentServer: string };
 export class Repository {
   private readonly _servers: ServerAddresses;
 
-  constructor(servers: ServerAddresses = deployment) {
+  /** `messages`: where a failed catalogue page is told. */
+  constructor(
+    private readonly messages: Pick<Messages, 'showSnackbar'>,
+    servers: ServerAddresses = deployment,
+  ) {
     this._servers = { configServer: servers.configServer, contentServer: servers.contentServer };
   }
 
@@ -66,17 +70,17 @@ export class Repository {
       const response = await requestWithinLimit('POST', url);
       const document = readDocument(response);
       if (response.status !== 200) {
-        messages.showSnackbar('Serever Down...', 'Server Not Responding...');
+        this.messages.showSnackbar('Serever Down...', 'Server Not Responding...');
         return { entries, failed: true };
       }
       for (const element of elementsOf(document)) entries.push(BussidDataModel.fromJson(element));
     } catch (error) {
       if (error instanceof ConnectionError) {
-        messages.showSnackbar('Network Error...', 'Ckeck Your Internate connection');
+        this.messages.showSnackbar('Network Error...', 'Ckeck Your Internate connection');
       } else {
         // Logged twice on purpose: once before the snackbar and once after it.
         log.console(String(error));
-        messages.showSnackbar('Server Error...', 'Please Re-Open App');
+        this.messages.showSnackbar('Server Error...', 'Please Re-Open App');
         log.console(String(error));
       }
       return { entries, failed: true };

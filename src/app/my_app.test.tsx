@@ -2,34 +2,22 @@ import { act, render, screen } from '@testing-library/react-native';
 
 import { BrevikController } from '../controller/brevik_controller';
 import { BussidDataModel } from '../model/bussid_data';
-import { messages } from '../navigation/messages';
-import { navigation } from '../navigation/navigation';
-import type { Platform } from '../platform/types';
 import { fakePlatform, installFakePlatform } from '../testing/fake_platform';
 import { testServices } from '../testing/test_services';
 import { captureLogs } from '../utils/log';
-import { registry } from '../utils/registry';
 import { DOWNLOAD_TRANSITION } from './home/home_state';
 import { MyApp } from './my_app';
 import { pushScreen } from './navigate';
+import type { Services } from './services';
 import { ServicesProvider } from './services_context';
-import { resetSharedCountProvider } from './shell/count_provider_scope';
-import { SPLASH_WAIT_MS, resetAppOpenAdManager } from './splash/start_sequence';
+import { SPLASH_WAIT_MS } from './splash/start_sequence';
 
 beforeEach(() => jest.useFakeTimers());
-afterEach(() => {
-  jest.useRealTimers();
-  navigation.reset();
-  messages.reset();
-  resetSharedCountProvider();
-  resetAppOpenAdManager();
-});
+afterEach(() => jest.useRealTimers());
 
 function installBackKey() {
   const presses: (() => void)[] = [];
   const exitApp = jest.fn();
-  // As start-up leaves things for the shell.
-  registry.put(new BrevikController());
   const platform = installFakePlatform({
     backKey: {
       subscribe: (handler) => {
@@ -48,12 +36,15 @@ function installBackKey() {
       }),
     },
   });
-  return { press: () => presses.forEach((handler) => handler()), exitApp, platform };
+  const services = testServices({}, platform);
+  // As start-up leaves things for the shell.
+  services.registry.put(new BrevikController());
+  return { press: () => presses.forEach((handler) => handler()), exitApp, services };
 }
 
-function renderApp(platform: Platform) {
+function renderApp(services: Services) {
   return render(
-    <ServicesProvider services={testServices({}, platform)}>
+    <ServicesProvider services={services}>
       <MyApp />
     </ServicesProvider>,
   );
@@ -62,11 +53,11 @@ function renderApp(platform: Platform) {
 describe('MyApp', () => {
   it('opens on the splash screen and draws the global snackbar with its title', async () => {
     captureLogs();
-    const { platform } = installBackKey();
-    await renderApp(platform);
+    const { services } = installBackKey();
+    await renderApp(services);
     expect(screen.getByTestId('splash-screen')).toBeOnTheScreen();
 
-    await act(() => messages.showSnackbar('Serever Down...', 'Server Not Responding...'));
+    await act(() => services.messages.showSnackbar('Serever Down...', 'Server Not Responding...'));
     expect(screen.getByText('Serever Down...')).toHaveStyle({ fontWeight: 'bold' });
     expect(screen.getByText('Server Not Responding...')).toBeOnTheScreen();
     await act(() => jest.advanceTimersByTimeAsync(2999));
@@ -77,8 +68,9 @@ describe('MyApp', () => {
 
   it('the system back key on the only screen leaves the app, past a showing snackbar', async () => {
     captureLogs();
-    const { press, exitApp, platform } = installBackKey();
-    await renderApp(platform);
+    const { press, exitApp, services } = installBackKey();
+    const { messages } = services;
+    await renderApp(services);
     await act(() => messages.showSnackbar('Network Error...', 'Ckeck Your Internate connection'));
     await act(() => press());
     expect(exitApp).toHaveBeenCalledTimes(1);
@@ -86,8 +78,9 @@ describe('MyApp', () => {
 
   it('navigates the screens without a screen reference: push, the same-screen rule, replace, back', async () => {
     captureLogs();
-    const { press, exitApp, platform } = installBackKey();
-    await renderApp(platform);
+    const { press, exitApp, services } = installBackKey();
+    const { navigation } = services;
+    await renderApp(services);
     await act(() => jest.advanceTimersByTimeAsync(SPLASH_WAIT_MS));
     expect(navigation.stack.map((route) => route.screen)).toEqual(['HomeScreen']);
     await act(() => jest.advanceTimersByTimeAsync(1000));
@@ -95,8 +88,10 @@ describe('MyApp', () => {
     expect(screen.queryByTestId('splash-screen')).not.toBeOnTheScreen();
 
     const model = new BussidDataModel({ name: 'Jetbus 5' });
-    await act(() => pushScreen('DownloadScreen', { model }, DOWNLOAD_TRANSITION));
-    expect(pushScreen('DownloadScreen', { model: new BussidDataModel({}) })).toBe(false);
+    await act(() => pushScreen(navigation, 'DownloadScreen', { model }, DOWNLOAD_TRANSITION));
+    expect(pushScreen(navigation, 'DownloadScreen', { model: new BussidDataModel({}) })).toBe(
+      false,
+    );
     expect(navigation.current).toMatchObject({
       screen: 'DownloadScreen',
       params: { model },

@@ -17,7 +17,7 @@ import { appTheme } from './shell/theme';
 
 /** The shell: shared state, theme, navigation stack and the two snackbars. */
 export function MyApp() {
-  const { navigation, platform } = useServices();
+  const { navigation, platform, countProvider } = useServices();
   useEffect(() => {
     const keys = platform.backKey;
     navigation.setExitHandler(() => keys.exitApp());
@@ -29,7 +29,7 @@ export function MyApp() {
     <GestureRoot style={styles.root}>
       <SafeAreaProvider>
         <PaperProvider theme={appTheme} settings={paperSettings}>
-          <CountProviderScope>
+          <CountProviderScope provider={countProvider}>
             <View style={styles.outer}>
               <View style={styles.column}>
                 <AppNavigator />

@@ -1,5 +1,5 @@
 import type { BussidDataModel } from '../model/bussid_data';
-import { navigation, type Transition } from '../navigation/navigation';
+import type { Navigation, Transition } from '../navigation/navigation';
 
 export type ScreenParams = {
   SplashScreen: undefined;
@@ -11,6 +11,7 @@ export type ScreenName = keyof ScreenParams;
 
 /** Pushes a screen; does nothing when one of the same kind is current. */
 export function pushScreen<K extends ScreenName>(
+  navigation: Navigation,
   screen: K,
   params: ScreenParams[K],
   transition?: Transition,
@@ -18,6 +19,10 @@ export function pushScreen<K extends ScreenName>(
   return navigation.push(screen, params, transition);
 }
 
-export function replaceAllWith<K extends ScreenName>(screen: K, params: ScreenParams[K]): void {
+export function replaceAllWith<K extends ScreenName>(
+  navigation: Navigation,
+  screen: K,
+  params: ScreenParams[K],
+): void {
   navigation.replaceAll(screen, params);
 }

@@ -9,13 +9,12 @@ import { Repository } from '../api/repository';
 import { settings, type Settings } from '../config/settings';
 import { consentState, type ConsentState } from '../consent/consent';
 import { DownloadEngine, type DownloadHost } from '../download/download_engine';
-import { messages, type Messages } from '../navigation/messages';
-import { navigation, type Navigation } from '../navigation/navigation';
+import { Messages } from '../navigation/messages';
+import { Navigation } from '../navigation/navigation';
 import type { Platform } from '../platform/types';
-import type { CountProvider } from '../provider/count_provider';
-import { registry } from '../utils/registry';
-import { sharedCountProvider } from './shell/count_provider_scope';
-import { shellGate, type ShellGateState } from './shell/shell_gate';
+import { CountProvider } from '../provider/count_provider';
+import { Registry } from '../utils/registry';
+import { ShellGateState } from './shell/shell_gate';
 
 /** The interstitial pacing of the taps that may show an ad. */
 export type Pacing = {
@@ -34,7 +33,8 @@ export type Services = {
   /** The device's ports, with the ad networks behind the user's consent. */
   platform: Platform;
   settings: Settings;
-  registry: typeof registry;
+  /** Only the list's `BrevikController`: registered by start-up, found by the home screen. */
+  registry: Registry;
   navigation: Navigation;
   messages: Messages;
   shellGate: ShellGateState;
@@ -47,26 +47,31 @@ export type Services = {
   pacing: Pacing;
   /** The splash's app-open ad manager, one for the whole run. */
   appOpenAds: AppOpenAdManager;
+  /** A fresh app-open ad manager: the home screen's own, for returns to the foreground. */
+  createAppOpenAdManager: () => AppOpenAdManager;
   nativeAds: NativeAds;
   createDownloadEngine: (host: DownloadHost) => DownloadEngine;
 };
 
 /** Builds the app's services on `platform`; nothing here calls out yet. */
 export function createServices(platform: Platform): Services {
+  // Shared: the repository tells a failed page in its global snackbar, which a back step dismisses first.
+  const messages = new Messages();
   return {
     platform,
     settings,
-    registry,
-    navigation,
+    registry: new Registry(),
+    navigation: new Navigation(messages),
     messages,
-    shellGate,
-    countProvider: sharedCountProvider(),
+    shellGate: new ShellGateState(),
+    countProvider: new CountProvider(),
     consent: consentState,
     adStage,
-    repository: new Repository(),
+    repository: new Repository(messages),
     unityAds: UnityAdsManager,
     pacing: { gateHomeTap, gateModTap, gateLiveryTap, unityTap },
     appOpenAds: new AppOpenAdManager(),
+    createAppOpenAdManager: () => new AppOpenAdManager(),
     nativeAds: { loadNativeBanner, loadNativeAd },
     createDownloadEngine: (host) => new DownloadEngine(host),
   };

@@ -54,12 +54,4 @@ export class Messages extends Notifier {
     this.floating = null;
     this.notify();
   }
-
-  /** For tests. */
-  reset(): void {
-    this.dismissGlobal();
-    this.dismissFloating();
-  }
 }
-
-export const messages = new Messages();

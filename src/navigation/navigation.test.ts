@@ -1,12 +1,17 @@
 import { attachMemoryStack } from '../testing/memory_stack';
-import { messages } from './messages';
-import { navigation } from './navigation';
+import { Messages } from './messages';
+import { Navigation } from './navigation';
 
-beforeEach(() => attachMemoryStack());
-afterEach(() => {
-  navigation.reset();
-  messages.reset();
+let messages: Messages;
+let navigation: Navigation;
+
+beforeEach(() => {
+  messages = new Messages();
+  navigation = new Navigation(messages);
+  attachMemoryStack(navigation);
 });
+// The snackbar's timer would outlive the test.
+afterEach(() => messages.dismissGlobal());
 
 const screens = () => navigation.stack.map((route) => route.screen);
 

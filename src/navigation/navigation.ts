@@ -1,4 +1,4 @@
-import { messages } from './messages';
+import type { Messages } from './messages';
 
 export type TransitionKind = 'zoom' | 'fade' | 'none';
 export type Transition = { kind: TransitionKind; durationMs: number };
@@ -41,6 +41,9 @@ export class Navigation {
   private readonly guards = new Set<BackGuard>();
   private drawerCloser: (() => void) | null = null;
   private exit: () => void = () => {};
+
+  /** `messages`: the global snackbar that a back step dismisses first. */
+  constructor(private readonly messages: Pick<Messages, 'isGlobalShowing' | 'dismissGlobal'>) {}
 
   /** Installs the stack that the rest of the app navigates; returns the detach. */
   attach(navigator: StackNavigator): () => void {
@@ -88,8 +91,8 @@ export class Navigation {
    */
   back(): void {
     if (this.refused()) return;
-    if (messages.isGlobalShowing) {
-      messages.dismissGlobal();
+    if (this.messages.isGlobalShowing) {
+      this.messages.dismissGlobal();
       return;
     }
     this.closeDrawerOrPop();
@@ -135,13 +138,6 @@ export class Navigation {
     this.exit = exit;
   }
 
-  /** For tests: no stack, no guards, no drawer. */
-  reset(): void {
-    this.navigator = null;
-    this.guards.clear();
-    this.drawerCloser = null;
-  }
-
   private refused(): boolean {
     for (const guard of this.guards) if (guard()) return true;
     return false;
@@ -155,5 +151,3 @@ export class Navigation {
     return this.pop();
   }
 }
-
-export const navigation = new Navigation();

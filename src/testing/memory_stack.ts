@@ -1,7 +1,7 @@
 // A stack of screens in memory, for tests that navigate without drawing the shell.
 import {
   DEFAULT_TRANSITION,
-  navigation,
+  type Navigation,
   type Route,
   type StackNavigator,
   type Transition,
@@ -28,8 +28,8 @@ export class MemoryStack implements StackNavigator {
   }
 }
 
-/** Attaches a fresh, empty stack to the app's navigation; `navigation.reset()` takes it off. */
-export function attachMemoryStack(): MemoryStack {
+/** Attaches a fresh, empty stack to `navigation`. */
+export function attachMemoryStack(navigation: Navigation): MemoryStack {
   const stack = new MemoryStack();
   navigation.attach(stack);
   return stack;

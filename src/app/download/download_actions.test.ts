@@ -1,9 +1,11 @@
-import { settings } from '../../config/settings';
 import { BussidDataModel } from '../../model/bussid_data';
-import { CountProvider } from '../../provider/count_provider';
-import { installFakePlatform } from '../../testing/fake_platform';
+import type { Launcher } from '../../platform/types';
+import type { CountProvider } from '../../provider/count_provider';
+import { fakePlatform } from '../../testing/fake_platform';
+import { testServices } from '../../testing/test_services';
 import { captureLogs } from '../../utils/log';
-import { DownloadActions, type DownloadTapFlows } from './download_actions';
+import type { Services } from '../services';
+import { DownloadActions } from './download_actions';
 
 type Continuation = () => void;
 
@@ -23,17 +25,37 @@ const gate = (site: string) => (_provider: CountProvider, continuation: Continua
   settings.adClickCount += 1;
   return hold(site, continuation);
 };
-const flows: DownloadTapFlows = {
-  gateModTap: gate('gateModTap'),
-  gateLiveryTap: gate('gateLiveryTap'),
-  unityTap: (_provider, video, continuation) =>
-    hold(video === 'interstitial' ? 'showUnityInt' : 'showUnityRewardedAd', continuation),
-  reportDownload: (id) => {
+
+/** The services of the current test: the launcher given, the ad flows and the report recorded. */
+let services: Services;
+let settings: Services['settings'];
+const opener: { current: Launcher['openUrl'] } = { current: async () => {} };
+
+function servicesFor(sdkInt: number): Services {
+  services = testServices(
+    {},
+    fakePlatform({
+      launcher: { canOpenUrl: async () => true, openUrl: (url) => opener.current(url) },
+    }),
+  );
+  settings = services.settings;
+  settings.androidInfo = { sdkInt };
+  settings.contentBaseUrl = 'https://content.example/Tavlin';
+  const { pacing } = services;
+  jest.spyOn(pacing, 'gateModTap').mockImplementation(gate('gateModTap'));
+  jest.spyOn(pacing, 'gateLiveryTap').mockImplementation(gate('gateLiveryTap'));
+  jest
+    .spyOn(pacing, 'unityTap')
+    .mockImplementation((_provider, video, continuation) =>
+      hold(video === 'interstitial' ? 'showUnityInt' : 'showUnityRewardedAd', continuation),
+    );
+  jest.spyOn(services.repository, 'downloadCount').mockImplementation((id) => {
     ads.reports.push(id);
     // Never settles: the tap must not wait for the report.
     return new Promise(() => {});
-  },
-};
+  });
+  return services;
+}
 
 const model = new BussidDataModel({
   id: '42',
@@ -47,19 +69,16 @@ function setUp(sdkInt: number) {
   ads.calls = [];
   ads.pending = [];
   ads.reports = [];
-  settings.androidInfo = { sdkInt };
-  settings.contentBaseUrl = 'https://content.example/Tavlin';
+  servicesFor(sdkInt);
   const opened: string[] = [];
-  installFakePlatform({
-    launcher: { canOpenUrl: async () => true, openUrl: async (url) => void opened.push(url) },
-  });
+  opener.current = async (url) => void opened.push(url);
   const downloads: string[][] = [];
   const engine = {
     download: async (name: string, kind: string, folder: string) =>
       void downloads.push([name, kind, folder]),
     cancel: () => {},
   };
-  const actions = new DownloadActions(model, new CountProvider(), engine, flows);
+  const actions = new DownloadActions(model, services, engine);
   const release = async () => {
     for (const { continuation, end } of ads.pending.splice(0)) {
       continuation();
@@ -119,15 +138,10 @@ describe('mod-file tap', () => {
         downloads.push([name, kind, folder]);
         return slowly();
       };
-      installFakePlatform({
-        launcher: {
-          canOpenUrl: async () => true,
-          openUrl: (url) => {
-            opened.push(url);
-            return slowly();
-          },
-        },
-      });
+      opener.current = (url) => {
+        opened.push(url);
+        return slowly();
+      };
       const before = settings.adClickCount;
       void actions.modFileTap(0);
       void actions.modFileTap(0);
@@ -196,7 +210,7 @@ describe('when the outside world misbehaves', () => {
     const logs = captureLogs();
     const { engine, release } = setUp(29);
     engine.download = () => Promise.reject(new Error('disk full'));
-    void new DownloadActions(model, new CountProvider(), engine, flows).liveryTap(0);
+    void new DownloadActions(model, services, engine).liveryTap(0);
     await release();
     expect(logs.lines()).toEqual(['Error: disk full']);
   });
@@ -204,12 +218,7 @@ describe('when the outside world misbehaves', () => {
   it('keeps a failing external opening away from the caller, in the console log', async () => {
     const logs = captureLogs();
     const { actions, release } = setUp(30);
-    installFakePlatform({
-      launcher: {
-        canOpenUrl: async () => true,
-        openUrl: () => Promise.reject(new Error('no browser')),
-      },
-    });
+    opener.current = () => Promise.reject(new Error('no browser'));
     void actions.modFileTap(0);
     await release();
     expect(logs.lines()).toEqual(['Error: no browser']);
@@ -219,7 +228,7 @@ describe('when the outside world misbehaves', () => {
     captureLogs();
     const { engine, opened, release } = setUp(30);
     const odd = new BussidDataModel({ downloadList: 'My Bus #2?.zip' });
-    void new DownloadActions(odd, new CountProvider(), engine, flows).modFileTap(0);
+    void new DownloadActions(odd, services, engine).modFileTap(0);
     await release();
     expect(opened).toEqual(['https://content.example/Tavlin/file/My%20Bus%20%232%3F.zip']);
   });

@@ -1,17 +1,11 @@
-import {
-  type Continuation,
-  gateLiveryTap,
-  gateModTap,
-  unityTap,
-} from '../../ads/interstitial_pacing';
+import type { Continuation } from '../../ads/interstitial_pacing';
 import { TapGuard } from '../../ads/tap_guard';
 import { fileAddress } from '../../api/content_address';
-import { Repository } from '../../api/repository';
 import { sdkLevel } from '../../config/settings';
 import type { DownloadEngine, DownloadKind } from '../../download/download_engine';
 import type { BussidDataModel } from '../../model/bussid_data';
-import type { CountProvider } from '../../provider/count_provider';
 import { log, runLogged } from '../../utils/log';
+import type { Services } from '../services';
 import { launchWebAddress } from './web_address';
 
 export const MODS_FOLDER = 'BUSSID/Mods';
@@ -19,21 +13,6 @@ export const LIVERY_FOLDER = 'Tavlin';
 
 /** From Android 11 the browser fetches the file; older devices download in the app. */
 export const BROWSER_SDK_LEVEL = 30;
-
-/** What a tap's ads and its report go through: the app's own, or a test's. */
-export type DownloadTapFlows = {
-  gateModTap: typeof gateModTap;
-  gateLiveryTap: typeof gateLiveryTap;
-  unityTap: typeof unityTap;
-  reportDownload: (id: string | null) => Promise<void>;
-};
-
-const APP_FLOWS: DownloadTapFlows = {
-  gateModTap,
-  gateLiveryTap,
-  unityTap,
-  reportDownload: (id) => new Repository().downloadCount(id),
-};
 
 /** How each kind of file goes its way; both read the SDK level anew on every tap. */
 const ROUTES = {
@@ -53,16 +32,18 @@ export class DownloadActions {
 
   constructor(
     private readonly model: BussidDataModel,
-    private readonly provider: CountProvider,
+    private readonly services: Pick<
+      Services,
+      'pacing' | 'repository' | 'settings' | 'platform' | 'countProvider'
+    >,
     private readonly engine: Pick<DownloadEngine, 'download' | 'cancel'>,
-    private readonly flows: DownloadTapFlows = APP_FLOWS,
   ) {}
 
   /** A tap on the mod tile at `index`: reported and logged first. */
   modFileTap(index: number): Promise<void> {
     return this.guardedTap((then) => {
-      void this.flows.reportDownload(this.model.id);
-      log.debug(String(sdkLevel()));
+      void this.services.repository.downloadCount(this.model.id);
+      log.debug(String(sdkLevel(this.services.settings)));
       return this.fileFlow(then, 'file', () => this.model.downloadItems[index]);
     });
   }
@@ -102,25 +83,26 @@ export class DownloadActions {
    */
   private fileFlow(then: Then, kind: DownloadKind, name: () => string | undefined): Promise<void> {
     const route = ROUTES[kind];
-    if (sdkLevel() >= BROWSER_SDK_LEVEL) {
-      return this.flows.unityTap(
-        this.provider,
+    const { pacing, countProvider: provider } = this.services;
+    if (sdkLevel(this.services.settings) >= BROWSER_SDK_LEVEL) {
+      return pacing.unityTap(
+        provider,
         route.video,
-        then(() => openFile(kind, name())),
+        then(() => this.openFile(kind, name())),
       );
     }
-    return this.flows[route.gate](
-      this.provider,
+    return pacing[route.gate](
+      provider,
       then(async () => {
         const file = name();
         if (file !== undefined) await this.engine.download(file, kind, route.folder);
       }),
     );
   }
-}
 
-async function openFile(kind: DownloadKind, name: string | undefined): Promise<void> {
-  if (name === undefined) return;
-  // The very address the in-app download fetches, so the browser gets the same file.
-  await launchWebAddress(fileAddress(kind, name));
+  private async openFile(kind: DownloadKind, name: string | undefined): Promise<void> {
+    if (name === undefined) return;
+    // The very address the in-app download fetches, so the browser gets the same file.
+    await launchWebAddress(this.services.platform.launcher, fileAddress(kind, name));
+  }
 }

@@ -1,7 +1,6 @@
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { liveryPreviewAddress } from '../../api/content_address';
-import { sdkLevel } from '../../config/settings';
 import { adViews } from '../../platform/ad_views';
 import { Kcolor, withOpacity } from '../../utils/colors';
 import { fontSizes, radii, spacing } from '../../utils/tokens';
@@ -21,7 +20,7 @@ type Props = {
 /** The column under the header: ad slot, video button, mods, instructions, liveries. */
 export function DownloadBody({ state, screen }: Props) {
   const { model } = state;
-  const sdk = sdkLevel();
+  const sdk = state.sdkLevel;
   const mods = model.downloadItems;
   const sizes = model.sizeItems;
   const liveries = model.liveryItems;

@@ -1,25 +1,20 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
-import { settings } from '../../config/settings';
 import { DownloadEngine } from '../../download/download_engine';
 import { BussidDataModel } from '../../model/bussid_data';
-import { messages } from '../../navigation/messages';
-import { navigation } from '../../navigation/navigation';
-import type { ByteDownloadResult, NativeAdListener } from '../../platform/types';
+import type { ByteDownloadResult, NativeAdListener, Platform } from '../../platform/types';
 import { fakePlatform, installFakePlatform } from '../../testing/fake_platform';
 import { attachMemoryStack } from '../../testing/memory_stack';
+import { testServices } from '../../testing/test_services';
 import { captureLogs } from '../../utils/log';
-import { CountProviderScope, resetSharedCountProvider } from '../shell/count_provider_scope';
+import type { Services } from '../services';
+import { ServicesProvider } from '../services_context';
+import { CountProviderScope } from '../shell/count_provider_scope';
 import { FloatingSnackbarView } from '../shell/snackbars';
-import { DownloadBody } from './download_body';
 import { DownloadScreen } from './download_screen';
-
-// Counted: the screen's body must not be drawn again for every percent.
-jest.mock('./download_body', () => {
-  const actual = jest.requireActual<typeof import('./download_body')>('./download_body');
-  return { ...actual, DownloadBody: jest.fn(actual.DownloadBody) };
-});
+import { _DownloadScreenState } from './download_screen_state';
 
 /** A transfer that stands until the test ends it. */
 type Transfer = {
@@ -37,10 +32,13 @@ type World = {
   transfers: Transfer[];
 };
 
-function installWorld(): World {
+/** The services of the screen the test last drew. */
+let services: Services;
+
+function installWorld(): { world: World; platform: Platform } {
   const world: World = { requests: [], opened: [], nativeListener: null, transfers: [] };
   const base = fakePlatform();
-  installFakePlatform({
+  const platform = installFakePlatform({
     http: {
       request: async (method, url) => {
         world.requests.push(`${method} ${url}`);
@@ -83,19 +81,34 @@ function installWorld(): World {
       },
     },
   });
+  return { world, platform };
+}
+
+/** The screen's world and the services it is drawn with, on a device of `sdkInt`. */
+function setUp(sdkInt: number): World {
+  const { world, platform } = installWorld();
+  services = testServices({}, platform);
+  services.settings.androidInfo = { sdkInt };
   return world;
 }
 
+function Shell({ children }: { children: ReactNode }) {
+  return (
+    <ServicesProvider services={services}>
+      <PaperProvider>
+        <CountProviderScope provider={services.countProvider}>{children}</CountProviderScope>
+      </PaperProvider>
+    </ServicesProvider>
+  );
+}
+
 async function show(fields: ConstructorParameters<typeof BussidDataModel>[0], sdkInt = 29) {
-  settings.androidInfo = { sdkInt };
-  const world = installWorld();
+  const world = setUp(sdkInt);
   await render(
-    <PaperProvider>
-      <CountProviderScope>
-        <DownloadScreen params={{ model: new BussidDataModel(fields) }} />
-        <FloatingSnackbarView />
-      </CountProviderScope>
-    </PaperProvider>,
+    <Shell>
+      <DownloadScreen params={{ model: new BussidDataModel(fields) }} />
+      <FloatingSnackbarView />
+    </Shell>,
   );
   // The native ad fails at once, so the loading layer is down for the taps.
   await act(async () => world.nativeListener?.onFailedToLoad({ code: 3, message: 'No fill' }));
@@ -118,13 +131,11 @@ const IMPORT_IN_GAME =
 
 beforeEach(() => {
   captureLogs();
-  messages.reset();
-  resetSharedCountProvider();
 });
 afterEach(() => {
   jest.restoreAllMocks();
   // Its 4 s timer would outlive the last test.
-  messages.reset();
+  services.messages.dismissFloating();
 });
 
 /** Taps the first mod tile and waits for its transfer to start. */
@@ -265,7 +276,7 @@ describe('DownloadScreen', () => {
 
   it('on SDK 30 opens the file of the tapped tile in the browser', async () => {
     const world = await show(entry, 30);
-    const clicks = settings.adClickCount;
+    const clicks = services.settings.adClickCount;
     await act(async () =>
       fireEvent.press(screen.getByRole('button', { name: '7 MB, Download mod b.zip' })),
     );
@@ -273,32 +284,29 @@ describe('DownloadScreen', () => {
       fireEvent.press(screen.getByRole('button', { name: 'Download livery red.png' })),
     );
     expect(world.opened).toEqual([
-      `${settings.contentBaseUrl}/file/b.zip`,
-      `${settings.contentBaseUrl}/livery/red.png`,
+      `${services.settings.contentBaseUrl}/file/b.zip`,
+      `${services.settings.contentBaseUrl}/livery/red.png`,
     ]);
     expect(world.requests.filter((r) => r.includes('downloadCount.php?id=9'))).toHaveLength(1);
-    expect(settings.adClickCount).toBe(clicks);
+    expect(services.settings.adClickCount).toBe(clicks);
   });
 
   it('closes itself with the back control', async () => {
-    attachMemoryStack();
+    await show(entry);
+    const { navigation } = services;
+    attachMemoryStack(navigation);
     navigation.replaceAll('HomeScreen', undefined);
     navigation.push('DownloadScreen', { model: new BussidDataModel(entry) });
-    await show(entry);
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Back' })));
     expect(navigation.stack.map((route) => route.screen)).toEqual(['HomeScreen']);
-    navigation.reset();
   });
 
   it('puts the AdMob native ad in the top slot once it has loaded', async () => {
-    settings.androidInfo = { sdkInt: 29 };
-    const world = installWorld();
+    const world = setUp(29);
     await render(
-      <PaperProvider>
-        <CountProviderScope>
-          <DownloadScreen params={{ model: new BussidDataModel(entry) }} />
-        </CountProviderScope>
-      </PaperProvider>,
+      <Shell>
+        <DownloadScreen params={{ model: new BussidDataModel(entry) }} />
+      </Shell>,
     );
     expect(screen.getByText('Reserve For Ads Space', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.getByTestId('ad-loading-layer')).toBeTruthy();
@@ -327,9 +335,10 @@ describe('DownloadScreen', () => {
     });
 
     it('redraws the overlay for every percent, and the screen only when the overlay goes', async () => {
+      // The body reads the SDK level once on every draw: counted, it must not be drawn for every percent.
+      const body = jest.spyOn(_DownloadScreenState.prototype, 'sdkLevel', 'get');
       const world = await show(entry);
       const transfer = await startModDownload(world);
-      const body = jest.mocked(DownloadBody);
       const drawn = body.mock.calls.length;
       for (let percent = 0; percent <= 100; percent += 1) {
         // Halfway into each percent of the 1000 bytes: 290 / 1000 * 100 falls just short of 29.

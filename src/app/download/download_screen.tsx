@@ -3,13 +3,13 @@ import { Animated, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { previewImageAddress } from '../../api/content_address';
-import { navigation } from '../../navigation/navigation';
 import { Coverable, useFocusOnOpen } from '../../platform/focus_layer';
 import { Kcolor, withOpacity } from '../../utils/colors';
 import { fontSizes, lineHeights, radii, spacing } from '../../utils/tokens';
 import { useNotifier } from '../hooks/use_notifier';
 import type { ScreenParams } from '../navigate';
-import { useCountProviderActions, useCountProviderSelector } from '../shell/count_provider_scope';
+import { useServices } from '../services_context';
+import { useCountProviderSelector } from '../shell/count_provider_scope';
 import { MaterialIcon } from '../shell/icons';
 import { useScreenSize } from '../shell/screen_size';
 import { appTheme } from '../shell/theme';
@@ -31,10 +31,10 @@ const TITLE_SIDE_ROOM = 56;
 
 /** One catalogue entry with its files: header image, mods, liveries and instructions. */
 export function DownloadScreen({ params }: { params: ScreenParams['DownloadScreen'] }) {
-  const provider = useCountProviderActions();
+  const services = useServices();
   // Not the whole provider: it notifies for every percent, and only the overlay draws those.
   const dialogVisible = useCountProviderSelector((p) => p.dialogVisible);
-  const [state] = useState(() => new _DownloadScreenState(params.model, provider));
+  const [state] = useState(() => new _DownloadScreenState(params.model, services));
   useNotifier(state);
   const cancelDownload = useCallback(() => state.cancelDownload(), [state]);
   const screen = useScreenSize();
@@ -101,7 +101,7 @@ export function DownloadScreen({ params }: { params: ScreenParams['DownloadScree
                 ref={back}
                 role="button"
                 aria-label="Back"
-                onPress={() => navigation.backKey()}
+                onPress={() => services.navigation.backKey()}
                 android_ripple={{ color: withOpacity(Kcolor.white, 0.3), borderless: true }}
                 style={({ pressed }) => [styles.back, pressed && styles.backPressed]}
               >

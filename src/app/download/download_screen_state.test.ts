@@ -1,17 +1,20 @@
 import { deployment } from '../../config/deployment';
 import { BussidDataModel } from '../../model/bussid_data';
-import { messages } from '../../navigation/messages';
-import type { NativeAd } from '../../platform/types';
-import { CountProvider } from '../../provider/count_provider';
-import { installFakePlatform } from '../../testing/fake_platform';
+import type { Launcher } from '../../platform/types';
+import { fakePlatform } from '../../testing/fake_platform';
+import { testServices } from '../../testing/test_services';
 import { captureLogs } from '../../utils/log';
+import type { Services } from '../services';
 import { _DownloadScreenState } from './download_screen_state';
 
 const events: string[] = [];
 let loaded: (() => void) | null = null;
+let services: Services;
 
-jest.mock('../../ads/native_ads', () => ({
-  loadNativeAd: (_provider: unknown, onLoaded: () => void): NativeAd => {
+/** Services whose native ad and view report only record what they are asked. */
+function servicesWith(launcher?: Launcher): Services {
+  services = testServices({}, fakePlatform(launcher ? { launcher } : {}));
+  jest.spyOn(services.nativeAds, 'loadNativeAd').mockImplementation((_provider, onLoaded) => {
     events.push('loadNativeAd');
     loaded = onLoaded;
     return {
@@ -19,34 +22,30 @@ jest.mock('../../ads/native_ads', () => ({
       load: async () => {},
       dispose: () => void events.push('dispose'),
     };
-  },
-}));
-
-jest.mock('../../api/repository', () => ({
-  Repository: class {
-    async seenCount(id: string | null): Promise<void> {
-      events.push(`seenCount ${id}`);
-    }
-  },
-}));
+  });
+  jest.spyOn(services.repository, 'seenCount').mockImplementation(async (id) => {
+    events.push(`seenCount ${id}`);
+  });
+  return services;
+}
 
 function launcher() {
   const opened: string[] = [];
-  installFakePlatform({
-    launcher: { canOpenUrl: async () => true, openUrl: async (url) => void opened.push(url) },
-  });
+  servicesWith({ canOpenUrl: async () => true, openUrl: async (url) => void opened.push(url) });
   return opened;
 }
 
 beforeEach(() => {
   events.length = 0;
   loaded = null;
-  messages.reset();
+  servicesWith();
 });
+// Its 4 s timer would outlive the test.
+afterEach(() => services.messages.dismissFloating());
 
 describe('download screen state', () => {
   it('loads the native ad, then reports the view; redraws once the ad has loaded', async () => {
-    const state = new _DownloadScreenState(new BussidDataModel({ id: '7' }), new CountProvider());
+    const state = new _DownloadScreenState(new BussidDataModel({ id: '7' }), services);
     expect(state.modsFolder).toBe('BUSSID/Mods');
     expect(state.liveryFolder).toBe('Tavlin');
     const redraws = jest.fn();
@@ -63,7 +62,7 @@ describe('download screen state', () => {
   });
 
   it('releases the ad when it goes, and ignores a load that completes afterwards', async () => {
-    const state = new _DownloadScreenState(new BussidDataModel(), new CountProvider());
+    const state = new _DownloadScreenState(new BussidDataModel(), services);
     await state.firstFrame();
     state.dispose();
     expect(events).toContain('dispose');
@@ -78,38 +77,39 @@ describe('download screen state', () => {
     ['not an address', [], 'Video Not Found...'],
   ])('video %j opens %j, message %j', async (video, expected, message) => {
     const opened = launcher();
-    const state = new _DownloadScreenState(
-      new BussidDataModel({ youtubeVideo: video }),
-      new CountProvider(),
-    );
+    const state = new _DownloadScreenState(new BussidDataModel({ youtubeVideo: video }), services);
     await state.onVideoTap();
     expect(opened).toEqual(expected);
-    expect(messages.floating?.message ?? null).toBe(message);
+    expect(services.messages.floating?.message ?? null).toBe(message);
   });
 
   it('shows "Video Not Found..." when opening raises', async () => {
-    installFakePlatform({
-      launcher: { canOpenUrl: async () => true, openUrl: () => Promise.reject(new Error('none')) },
+    servicesWith({
+      canOpenUrl: async () => true,
+      openUrl: () => Promise.reject(new Error('none')),
     });
     const state = new _DownloadScreenState(
       new BussidDataModel({ youtubeVideo: 'https://youtu.be/abc' }),
-      new CountProvider(),
+      services,
     );
     await state.onVideoTap();
-    expect(messages.floating?.message).toBe('Video Not Found...');
+    expect(services.messages.floating?.message).toBe('Video Not Found...');
   });
 
   it('opens the tutorial and shows nothing, even when opening fails', async () => {
-    const opened = launcher();
-    const state = new _DownloadScreenState(new BussidDataModel(), new CountProvider());
+    const opened: string[] = [];
+    const opening: Launcher = {
+      canOpenUrl: async () => true,
+      openUrl: async (url) => void opened.push(url),
+    };
+    servicesWith(opening);
+    const state = new _DownloadScreenState(new BussidDataModel(), services);
     await state.onTutorialTap();
     expect(opened).toEqual([deployment.tutorialVideoAddress]);
 
     captureLogs();
-    installFakePlatform({
-      launcher: { canOpenUrl: async () => true, openUrl: () => Promise.reject(new Error('none')) },
-    });
+    opening.openUrl = () => Promise.reject(new Error('none'));
     await state.onTutorialTap();
-    expect(messages.floating).toBeNull();
+    expect(services.messages.floating).toBeNull();
   });
 });

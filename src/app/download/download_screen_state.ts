@@ -1,13 +1,11 @@
-import { loadNativeAd } from '../../ads/native_ads';
-import { Repository } from '../../api/repository';
 import { deployment } from '../../config/deployment';
-import { DownloadEngine } from '../../download/download_engine';
+import { sdkLevel } from '../../config/settings';
 import type { BussidDataModel } from '../../model/bussid_data';
-import { messages } from '../../navigation/messages';
 import type { NativeAd } from '../../platform/types';
 import type { CountProvider } from '../../provider/count_provider';
 import { runLogged } from '../../utils/log';
 import { Notifier } from '../../utils/notifier';
+import type { Services } from '../services';
 import { DownloadActions, LIVERY_FOLDER, MODS_FOLDER } from './download_actions';
 import { launchWebAddress, openWebAddress } from './web_address';
 
@@ -21,16 +19,34 @@ export class _DownloadScreenState extends Notifier {
   // Set while mounted; a load that completes after disposal is ignored.
   private session: object | null = null;
 
+  readonly provider: CountProvider;
+
   constructor(
     readonly model: BussidDataModel,
-    readonly provider: CountProvider,
+    private readonly services: Pick<
+      Services,
+      | 'countProvider'
+      | 'messages'
+      | 'createDownloadEngine'
+      | 'nativeAds'
+      | 'repository'
+      | 'platform'
+      | 'pacing'
+      | 'settings'
+    >,
   ) {
     super();
-    const engine = new DownloadEngine({
-      provider,
-      showSnackbar: (message) => messages.showFloating(message),
+    this.provider = services.countProvider;
+    const engine = services.createDownloadEngine({
+      provider: this.provider,
+      showSnackbar: (message) => services.messages.showFloating(message),
     });
-    this.actions = new DownloadActions(model, provider, engine);
+    this.actions = new DownloadActions(model, services, engine);
+  }
+
+  /** The device's SDK level, read anew on every call. */
+  get sdkLevel(): number {
+    return sdkLevel(this.services.settings);
   }
 
   /** Runs once, right after the screen's first frame. */
@@ -38,12 +54,12 @@ export class _DownloadScreenState extends Notifier {
     if (this.session !== null) return;
     const session = {};
     this.session = session;
-    this._ad = loadNativeAd(this.provider, () => {
+    this._ad = this.services.nativeAds.loadNativeAd(this.provider, () => {
       if (this.session !== session) return;
       this.isNativeLoaded = true;
       this.notify();
     });
-    await new Repository().seenCount(this.model.id);
+    await this.services.repository.seenCount(this.model.id);
   }
 
   onModTap(index: number): Promise<void> {
@@ -61,14 +77,14 @@ export class _DownloadScreenState extends Notifier {
 
   async onVideoTap(): Promise<void> {
     try {
-      await openWebAddress(this.model.youtubeVideo);
+      await openWebAddress(this.services.platform.launcher, this.model.youtubeVideo);
     } catch {
-      messages.showFloating('Video Not Found...');
+      this.services.messages.showFloating('Video Not Found...');
     }
   }
 
   onTutorialTap(): Promise<void> {
-    return launchWebAddress(deployment.tutorialVideoAddress);
+    return launchWebAddress(this.services.platform.launcher, deployment.tutorialVideoAddress);
   }
 
   dispose(): void {

@@ -1,4 +1,3 @@
-import { installFakePlatform } from '../../testing/fake_platform';
 import { captureLogs } from '../../utils/log';
 import { isWebAddress, launchWebAddress, openWebAddress } from './web_address';
 
@@ -20,21 +19,23 @@ describe('web addresses', () => {
 
   it('hands http(s) to the launcher and refuses the rest without asking it', async () => {
     const opened: string[] = [];
-    installFakePlatform({
-      launcher: { canOpenUrl: async () => true, openUrl: async (url) => void opened.push(url) },
-    });
-    await openWebAddress('https://a.example/v');
-    await expect(openWebAddress('intent://x')).rejects.toThrow('Not a web address');
-    await expect(openWebAddress(null)).rejects.toThrow('Not a web address');
+    const launcher = {
+      canOpenUrl: async () => true,
+      openUrl: async (url: string) => void opened.push(url),
+    };
+    await openWebAddress(launcher, 'https://a.example/v');
+    await expect(openWebAddress(launcher, 'intent://x')).rejects.toThrow('Not a web address');
+    await expect(openWebAddress(launcher, null)).rejects.toThrow('Not a web address');
     expect(opened).toEqual(['https://a.example/v']);
   });
 
   it('launchWebAddress never rejects; the failure goes to the console log', async () => {
     const logs = captureLogs();
-    installFakePlatform({
-      launcher: { canOpenUrl: async () => true, openUrl: () => Promise.reject(new Error('gone')) },
-    });
-    await expect(launchWebAddress('https://a.example')).resolves.toBeUndefined();
+    const launcher = {
+      canOpenUrl: async () => true,
+      openUrl: () => Promise.reject(new Error('gone')),
+    };
+    await expect(launchWebAddress(launcher, 'https://a.example')).resolves.toBeUndefined();
     expect(logs.lines()).toEqual(['Error: gone']);
   });
 });

@@ -1,4 +1,4 @@
-import { platform } from '../../platform';
+import type { Launcher } from '../../platform/types';
 import { runLogged } from '../../utils/log';
 
 // Only http(s) leaves the app: catalogue text must not reach intent:, file:
@@ -17,12 +17,18 @@ export function isWebAddress(text: string | null | undefined): text is string {
 }
 
 /** Hands an http(s) address to an external application; rejects for anything else or when opening fails. */
-export async function openWebAddress(text: string | null | undefined): Promise<void> {
+export async function openWebAddress(
+  launcher: Launcher,
+  text: string | null | undefined,
+): Promise<void> {
   if (!isWebAddress(text)) throw new NotAWebAddressError(String(text));
-  await platform().launcher.openUrl(text);
+  await launcher.openUrl(text);
 }
 
 /** Like openWebAddress, for callers that do not look at the result: failures only reach the log. */
-export function launchWebAddress(text: string | null | undefined): Promise<void> {
-  return runLogged(() => openWebAddress(text));
+export function launchWebAddress(
+  launcher: Launcher,
+  text: string | null | undefined,
+): Promise<void> {
+  return runLogged(() => openWebAddress(launcher, text));
 }

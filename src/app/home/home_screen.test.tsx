@@ -1,44 +1,56 @@
 import { act, render, screen, userEvent, within } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { settings } from '../../config/settings';
+import type { Settings } from '../../config/settings';
 import { BrevikController } from '../../controller/brevik_controller';
 import { BussidDataModel } from '../../model/bussid_data';
-import { messages } from '../../navigation/messages';
-import { navigation } from '../../navigation/navigation';
 import { ConnectionError, type HttpResponse } from '../../platform/types';
 import { installFakePlatform } from '../../testing/fake_platform';
 import { attachMemoryStack } from '../../testing/memory_stack';
+import { testServices } from '../../testing/test_services';
 import { captureLogs } from '../../utils/log';
-import { registry } from '../../utils/registry';
-import { CountProviderScope, resetSharedCountProvider } from '../shell/count_provider_scope';
+import type { Services } from '../services';
+import { ServicesProvider } from '../services_context';
+import { CountProviderScope } from '../shell/count_provider_scope';
 import { HomeScreen } from './home_screen';
 import { EntryCard } from './widget/entry_card';
 
-async function showHome(platform: Parameters<typeof installFakePlatform>[0] = {}) {
+/** The services of the home screen that the test last drew. */
+let services: Services;
+
+beforeEach(() => {
+  services = testServices();
+});
+// A snackbar's timer would outlive the test.
+afterEach(() => {
+  services.messages.dismissGlobal();
+  services.messages.dismissFloating();
+});
+
+async function showHome(
+  platform: Parameters<typeof installFakePlatform>[0] = {},
+  settings: Partial<Settings> = {},
+) {
   captureLogs();
-  installFakePlatform(platform);
-  const controller = registry.put(new BrevikController());
-  attachMemoryStack();
-  navigation.replaceAll('HomeScreen', undefined);
+  services = testServices({}, installFakePlatform(platform));
+  Object.assign(services.settings, settings);
+  const controller = services.registry.put(new BrevikController());
+  attachMemoryStack(services.navigation);
+  services.navigation.replaceAll('HomeScreen', undefined);
   await render(
-    <PaperProvider>
-      <CountProviderScope>
-        <HomeScreen />
-      </CountProviderScope>
-    </PaperProvider>,
+    <ServicesProvider services={services}>
+      <PaperProvider>
+        <CountProviderScope provider={services.countProvider}>
+          <HomeScreen />
+        </CountProviderScope>
+      </PaperProvider>
+    </ServicesProvider>,
   );
   return controller;
 }
 
 /** Lets the drawer's slide run to its end. */
 const slideOver = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 300)));
-
-afterEach(() => {
-  messages.reset();
-  navigation.reset();
-  resetSharedCountProvider();
-});
 
 describe('EntryCard', () => {
   it('shows "null" for a missing name and counts, and is still a button', async () => {
@@ -100,8 +112,7 @@ describe('HomeScreen', () => {
   });
 
   it('draws a card per entry and an ad card at every separator the interval names', async () => {
-    settings.homeNativeInterval = -2;
-    const controller = await showHome();
+    const controller = await showHome({}, { homeNativeInterval: -2 });
     await act(() =>
       controller.items.addAll(['A', 'B', 'C', 'D'].map((name) => new BussidDataModel({ name }))),
     );
@@ -114,8 +125,7 @@ describe('HomeScreen', () => {
   });
 
   it('places no ad cards when the interval is 0', async () => {
-    settings.homeNativeInterval = 0;
-    const controller = await showHome();
+    const controller = await showHome({}, { homeNativeInterval: 0 });
     await act(() => controller.items.addAll([new BussidDataModel({ name: 'A' })]));
     expect(
       screen.queryByText('Reserve For Ads Space', { includeHiddenElements: true }),
@@ -131,12 +141,12 @@ describe('HomeScreen', () => {
     // values; the browser tests check what screen readers get. By label: role
     // queries do not match the names of hidden elements.
     expect(screen.getByLabelText('About App', { includeHiddenElements: true })).toBeOnTheScreen();
-    expect(navigation.isDrawerOpen).toBe(true);
+    expect(services.navigation.isDrawerOpen).toBe(true);
 
-    await act(() => navigation.back());
+    await act(() => services.navigation.back());
     await slideOver();
-    expect(navigation.isDrawerOpen).toBe(false);
-    expect(navigation.stack).toHaveLength(1);
+    expect(services.navigation.isDrawerOpen).toBe(false);
+    expect(services.navigation.stack).toHaveLength(1);
     expect(screen.queryByRole('button', { name: 'About App' })).not.toBeOnTheScreen();
   });
 });
@@ -173,11 +183,11 @@ describe('a failed first page', () => {
       const user = userEvent.setup();
       await user.press(screen.getByRole('button', { name: /Retry/ }));
       const inline = await screen.findByTestId('first-page-failure');
-      expect(messages.global?.title).toBe(title);
+      expect(services.messages.global?.title).toBe(title);
       expect(within(inline).getByText(title)).toHaveProp('numberOfLines', 1);
 
       // The snackbar goes; the list still says why it is empty, beside Retry.
-      await act(() => messages.dismissGlobal());
+      await act(() => services.messages.dismissGlobal());
       expect(within(inline).getByText(title)).toBeOnTheScreen();
       expect(screen.getByRole('button', { name: /Retry/ })).toBeOnTheScreen();
 
@@ -194,7 +204,7 @@ describe('a failed first page', () => {
     await act(() => controller.items.addAll([new BussidDataModel({ name: 'A' })]));
     await userEvent.setup().press(screen.getByRole('button', { name: /Retry/ }));
     expect(await screen.findByRole('button', { name: /Retry/ })).toBeOnTheScreen();
-    expect(messages.global?.title).toBe('Serever Down...');
+    expect(services.messages.global?.title).toBe('Serever Down...');
     expect(screen.queryByTestId('first-page-failure')).not.toBeOnTheScreen();
   });
 });

@@ -13,10 +13,7 @@ import {
 import { ActivityIndicator, Appbar, Button } from 'react-native-paper';
 
 import { isSeparatorAdSlot } from '../../ads/native_ads';
-import { settings } from '../../config/settings';
-import { consentState } from '../../consent/consent';
 import type { BussidDataModel } from '../../model/bussid_data';
-import { navigation } from '../../navigation/navigation';
 import { adViews } from '../../platform/ad_views';
 import { RetryFocus } from '../../platform/focus_layer';
 import type { CountProvider } from '../../provider/count_provider';
@@ -25,6 +22,7 @@ import { Notifier } from '../../utils/notifier';
 import { fontSizes, spacing } from '../../utils/tokens';
 import { useNotifier } from '../hooks/use_notifier';
 import { useNotifierSelector } from '../hooks/use_notifier_selector';
+import { useServices } from '../services_context';
 import { useCountProviderActions } from '../shell/count_provider_scope';
 import { MaterialIcon } from '../shell/icons';
 import { useScreenSize } from '../shell/screen_size';
@@ -72,7 +70,9 @@ class OnScreenRows extends Notifier {
 }
 
 export function HomeScreen() {
-  const [state] = useState(() => new _HomeScreenState());
+  const services = useServices();
+  const { navigation } = services;
+  const [state] = useState(() => new _HomeScreenState(services));
   const [drawerOpen, setDrawerOpen] = useState(false);
   const { width } = useScreenSize();
   useNotifier(state);
@@ -86,7 +86,7 @@ export function HomeScreen() {
   useEffect(() => {
     navigation.setDrawerCloser(drawerOpen ? () => setDrawerOpen(false) : null);
     return () => navigation.setDrawerCloser(null);
-  }, [drawerOpen]);
+  }, [navigation, drawerOpen]);
 
   const openDrawer = useCallback(() => setDrawerOpen(true), []);
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);
@@ -142,12 +142,13 @@ function CatalogueList({ state }: { state: _HomeScreenState }) {
   useNotifier(hasMore);
   useNotifier(pageFailed);
   const provider = useCountProviderActions();
+  const { settings, consent } = useServices();
   const count = items.length;
   const rows = useMemo(() => homeRows(count), [count]);
   const interval = settings.homeNativeInterval;
   // The ad cards are empty, so shorter, while Audience Network may not be asked.
-  useNotifier(consentState);
-  const separatorHeight = nativeCardHeight(consentState.allows('facebook'));
+  useNotifier(consent);
+  const separatorHeight = nativeCardHeight(consent.allows('facebook'));
   const firstPageFailure = count === 0 && pageFailed.value ? state.failureTitle : null;
   const failureShown = firstPageFailure !== null;
   const heights = useMemo<RowHeights>(

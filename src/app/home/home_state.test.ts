@@ -2,14 +2,14 @@ import { AppOpenAdManager } from '../../ads/appopen_ads';
 import type { CataloguePage } from '../../api/repository';
 import { BrevikController } from '../../controller/brevik_controller';
 import { BussidDataModel } from '../../model/bussid_data';
-import { navigation } from '../../navigation/navigation';
-import type { LifecycleState, NativeAd } from '../../platform/types';
+import type { LifecycleState, NativeAd, Review } from '../../platform/types';
 import { CountProvider } from '../../provider/count_provider';
 import { installFakePlatform } from '../../testing/fake_platform';
 import { attachMemoryStack } from '../../testing/memory_stack';
+import { testServices } from '../../testing/test_services';
 import { captureLogs } from '../../utils/log';
-import { registry } from '../../utils/registry';
-import { _HomeScreenState, FIRST_PAGE_DELAY_MS, type HomeScreenServices } from './home_state';
+import type { Pacing } from '../services';
+import { _HomeScreenState, FIRST_PAGE_DELAY_MS, type HomeScreenOptions } from './home_state';
 
 function entries(from: number, count: number): BussidDataModel[] {
   return Array.from({ length: count }, (_, i) => new BussidDataModel({ id: String(from + i) }));
@@ -49,8 +49,12 @@ function fakeRepository() {
 const ids = (controller: BrevikController) => controller.items.value.map((e) => e.id);
 const idsOf = (from: number, count: number) => entries(from, count).map((e) => e.id);
 
-function setup(overrides: Partial<HomeScreenServices> = {}) {
-  installFakePlatform();
+type Overrides = HomeScreenOptions & {
+  reviewService?: Review;
+  gateHomeTap?: Pacing['gateHomeTap'];
+};
+
+function setup(overrides: Overrides = {}) {
   const controller = new BrevikController();
   const repository = fakeRepository();
   const order: string[] = [];
@@ -66,11 +70,11 @@ function setup(overrides: Partial<HomeScreenServices> = {}) {
     continuation(),
   );
 
-  const state = new _HomeScreenState({
-    controller,
-    repository,
-    resumeAdManager,
-    reviewService: { isAvailable: async () => false, requestReview: async () => {} },
+  const platform = installFakePlatform({
+    review: overrides.reviewService ?? {
+      isAvailable: async () => false,
+      requestReview: async () => {},
+    },
     lifecycle: {
       subscribe: (listener) => {
         order.push('lifecycle');
@@ -78,21 +82,34 @@ function setup(overrides: Partial<HomeScreenServices> = {}) {
         return unsubscribe;
       },
     },
-    loadNativeBanner: (onLoaded) => {
-      order.push('loadNativeBanner');
-      adLoaded = onLoaded;
-      return ad;
-    },
-    gateHomeTap: gate,
-    afterFirstFrame: (task) => {
-      order.push('afterFirstFrame');
-      firstFrame.push(task);
-      return () => {};
-    },
-    ...overrides,
   });
+  const services = testServices({ createAppOpenAdManager: () => resumeAdManager }, platform);
+  services.registry.put(controller);
+  jest
+    .spyOn(services.repository, 'fetchSubCategories')
+    .mockImplementation(repository.fetchSubCategories);
+  jest.spyOn(services.nativeAds, 'loadNativeBanner').mockImplementation((onLoaded) => {
+    order.push('loadNativeBanner');
+    adLoaded = onLoaded;
+    return ad;
+  });
+  jest.spyOn(services.pacing, 'gateHomeTap').mockImplementation(overrides.gateHomeTap ?? gate);
+
+  const state = new _HomeScreenState(
+    services,
+    'afterFirstFrame' in overrides
+      ? { afterFirstFrame: overrides.afterFirstFrame }
+      : {
+          afterFirstFrame: (task) => {
+            order.push('afterFirstFrame');
+            firstFrame.push(task);
+            return () => {};
+          },
+        },
+  );
   return {
     state,
+    services,
     controller,
     repository,
     order,
@@ -112,7 +129,7 @@ function setup(overrides: Partial<HomeScreenServices> = {}) {
 type Repo = ReturnType<typeof fakeRepository>;
 
 /** Starts the state and lets the first page be requested. */
-async function started(overrides: Partial<HomeScreenServices> = {}) {
+async function started(overrides: Overrides = {}) {
   const s = setup(overrides);
   s.state.initState();
   await jest.advanceTimersByTimeAsync(FIRST_PAGE_DELAY_MS);
@@ -120,10 +137,7 @@ async function started(overrides: Partial<HomeScreenServices> = {}) {
 }
 
 beforeEach(() => jest.useFakeTimers());
-afterEach(() => {
-  jest.useRealTimers();
-  navigation.reset();
-});
+afterEach(() => jest.useRealTimers());
 
 describe('initialisation', () => {
   it('starts ads and observers in order and requests nothing for 3 seconds', async () => {
@@ -141,10 +155,10 @@ describe('initialisation', () => {
     expect(repository.requests).toEqual([60]);
   });
 
-  it('finds the registered controller when none is given', () => {
-    installFakePlatform();
-    const controller = registry.put(new BrevikController());
-    expect(new _HomeScreenState().controller).toBe(controller);
+  it('finds the controller that start-up registered', () => {
+    const services = testServices();
+    const controller = services.registry.put(new BrevikController());
+    expect(new _HomeScreenState(services).controller).toBe(controller);
   });
 });
 
@@ -415,9 +429,10 @@ describe('opening an entry', () => {
           flowsOver.push(over);
         }),
     );
-    const { state, controller, repository } = await started({ gateHomeTap: gate });
+    const { state, controller, repository, services } = await started({ gateHomeTap: gate });
+    const { navigation } = services;
     await repository.answer(entries(0, 3));
-    attachMemoryStack();
+    attachMemoryStack(navigation);
     navigation.replaceAll('HomeScreen', undefined);
     const provider = new CountProvider();
 

@@ -1,17 +1,13 @@
-import { AppOpenAdManager, ResumeWatcher } from '../../ads/appopen_ads';
-import { gateHomeTap, type Continuation } from '../../ads/interstitial_pacing';
-import { loadNativeBanner } from '../../ads/native_ads';
+import { type AppOpenAdManager, ResumeWatcher } from '../../ads/appopen_ads';
 import { TapGuard } from '../../ads/tap_guard';
-import { Repository, type CataloguePage } from '../../api/repository';
+import type { CataloguePage } from '../../api/repository';
 import { BrevikController } from '../../controller/brevik_controller';
-import { messages } from '../../navigation/messages';
-import { platform } from '../../platform';
-import type { Lifecycle, LifecycleState, NativeAd, Review } from '../../platform/types';
+import type { LifecycleState, NativeAd, Review } from '../../platform/types';
 import type { CountProvider } from '../../provider/count_provider';
 import { log, runLogged } from '../../utils/log';
 import { Notifier } from '../../utils/notifier';
-import { registry } from '../../utils/registry';
 import { pushScreen } from '../navigate';
+import type { Services } from '../services';
 import { maxScrollOffset } from './home_list';
 
 const PAGE_SIZE = 30;
@@ -20,37 +16,14 @@ export const DOWNLOAD_TRANSITION = { kind: 'zoom', durationMs: 600 } as const;
 /** What a failed page is called when no snackbar said what went wrong. */
 const FALLBACK_FAILURE_TITLE = 'Server Error...';
 
-/** What the home screen's state works with; tests replace any of them. */
-export type HomeScreenServices = {
-  controller: BrevikController;
-  repository: Pick<Repository, 'fetchSubCategories'>;
-  reviewService: Review;
-  lifecycle: Lifecycle;
-  resumeAdManager: AppOpenAdManager;
-  loadNativeBanner: (onLoaded: () => void) => NativeAd | null;
-  /** Resolves when the tap's ad flow is over. */
-  gateHomeTap: (provider: CountProvider, continuation: Continuation) => Promise<void>;
+export type HomeScreenOptions = {
   /** Runs `task` once right after the screen's first frame; returns a canceller. */
-  afterFirstFrame: (task: () => void) => () => void;
+  afterFirstFrame?: (task: () => void) => () => void;
 };
 
-/** The given services, the real ones for the rest (only those are looked up). */
-function withDefaults(given: Partial<HomeScreenServices>): HomeScreenServices {
-  return {
-    controller: given.controller ?? registry.find(BrevikController),
-    repository: given.repository ?? new Repository(),
-    reviewService: given.reviewService ?? platform().review,
-    lifecycle: given.lifecycle ?? platform().lifecycle,
-    resumeAdManager: given.resumeAdManager ?? new AppOpenAdManager(),
-    loadNativeBanner: given.loadNativeBanner ?? loadNativeBanner,
-    gateHomeTap: given.gateHomeTap ?? gateHomeTap,
-    afterFirstFrame:
-      given.afterFirstFrame ??
-      ((task) => {
-        const timer = setTimeout(task, 0);
-        return () => clearTimeout(timer);
-      }),
-  };
+function afterFirstFrameByTimer(task: () => void): () => void {
+  const timer = setTimeout(task, 0);
+  return () => clearTimeout(timer);
 }
 
 /**
@@ -67,11 +40,10 @@ export class _HomeScreenState extends Notifier {
    */
   failureTitle: string | null = null;
   readonly controller: BrevikController;
-  readonly repository: HomeScreenServices['repository'];
   readonly reviewService: Review;
   readonly resumeAdManager: AppOpenAdManager;
 
-  private readonly services: HomeScreenServices;
+  private readonly afterFirstFrame: NonNullable<HomeScreenOptions['afterFirstFrame']>;
   private readonly resumeWatcher: ResumeWatcher;
   private readonly tapGuard = new TapGuard();
   private pageInFlight = false;
@@ -88,14 +60,26 @@ export class _HomeScreenState extends Notifier {
   private cancelReviewPrompt: (() => void) | null = null;
   private unsubscribeLifecycle: (() => void) | null = null;
 
-  constructor(overrides: Partial<HomeScreenServices> = {}) {
+  constructor(
+    private readonly services: Pick<
+      Services,
+      | 'registry'
+      | 'repository'
+      | 'platform'
+      | 'createAppOpenAdManager'
+      | 'nativeAds'
+      | 'pacing'
+      | 'messages'
+      | 'navigation'
+    >,
+    options: HomeScreenOptions = {},
+  ) {
     super();
-    this.services = withDefaults(overrides);
-    this.controller = this.services.controller;
-    this.repository = this.services.repository;
-    this.reviewService = this.services.reviewService;
-    this.resumeAdManager = this.services.resumeAdManager;
+    this.controller = services.registry.find(BrevikController);
+    this.reviewService = services.platform.review;
+    this.resumeAdManager = services.createAppOpenAdManager();
     this.resumeWatcher = new ResumeWatcher(this.resumeAdManager);
+    this.afterFirstFrame = options.afterFirstFrame ?? afterFirstFrameByTimer;
   }
 
   /** The app has been paused since the last handled resume. */
@@ -105,11 +89,11 @@ export class _HomeScreenState extends Notifier {
 
   initState(): void {
     this.loadNativeBanner();
-    this.unsubscribeLifecycle = this.services.lifecycle.subscribe((state) =>
+    this.unsubscribeLifecycle = this.services.platform.lifecycle.subscribe((state) =>
       this.didChangeAppLifecycleState(state),
     );
     void runLogged(() => this.resumeAdManager.loadAd());
-    this.cancelReviewPrompt = this.services.afterFirstFrame(() => {
+    this.cancelReviewPrompt = this.afterFirstFrame(() => {
       void this.reviewPrompt();
     });
     this.controller.hasMore.value = true;
@@ -131,10 +115,11 @@ export class _HomeScreenState extends Notifier {
     this.pageInFlight = true;
     this.setFailureTitle(null);
     this.controller.pageFailed.value = false;
+    const { messages } = this.services;
     const snackbarBefore = messages.global?.id ?? null;
     let request: Promise<CataloguePage>;
     try {
-      request = this.repository.fetchSubCategories(offset);
+      request = this.services.repository.fetchSubCategories(offset);
     } catch (error) {
       request = Promise.reject(error);
     }
@@ -194,7 +179,7 @@ export class _HomeScreenState extends Notifier {
 
   loadNativeBanner(): void {
     void runLogged(() => {
-      this._ad = this.services.loadNativeBanner(() => {
+      this._ad = this.services.nativeAds.loadNativeBanner(() => {
         this.isNativeLoaded = true;
         this.notify();
       });
@@ -211,9 +196,10 @@ export class _HomeScreenState extends Notifier {
    */
   openEntry(provider: CountProvider, index: number): void {
     void this.tapGuard.run(() =>
-      this.services.gateHomeTap(provider, () => {
+      this.services.pacing.gateHomeTap(provider, () => {
         const model = this.controller.items.at(index);
-        if (model !== undefined) pushScreen('DownloadScreen', { model }, DOWNLOAD_TRANSITION);
+        if (model === undefined) return;
+        pushScreen(this.services.navigation, 'DownloadScreen', { model }, DOWNLOAD_TRANSITION);
       }),
     );
   }

@@ -18,7 +18,6 @@ import { StyleSheet } from 'react-native';
 
 import {
   DEFAULT_TRANSITION,
-  navigation,
   type Route,
   type StackNavigator,
   type Transition,
@@ -26,6 +25,7 @@ import {
 import { Coverable } from '../../platform/focus_layer';
 import type { ScreenParams } from '../navigate';
 import { downloadScreen, homeScreen } from '../screens';
+import { useServices } from '../services_context';
 import { SplashScreen } from '../splash/splash_screen';
 import { appTheme } from './theme';
 
@@ -119,9 +119,10 @@ function DownloadRoute({ route }: StackScreenProps<ScreenParams, 'DownloadScreen
   return createElement(downloadScreen(), { params: route.params });
 }
 
-/** The screens, starting on the splash screen; the app navigates them through `navigation`. */
+/** The screens, starting on the splash screen; the app navigates them through `services.navigation`. */
 export function AppNavigator() {
-  useEffect(() => navigation.attach(libraryStack), []);
+  const { navigation } = useServices();
+  useEffect(() => navigation.attach(libraryStack), [navigation]);
   return (
     <NavigationContainer
       ref={navigationRef}

@@ -1,10 +1,9 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import type { CountProvider } from '../../provider/count_provider';
+import { CountProvider } from '../../provider/count_provider';
 import {
   CountProviderScope,
-  resetSharedCountProvider,
   useCountProviderActions,
   useCountProviderSelector,
 } from './count_provider_scope';
@@ -22,24 +21,23 @@ function Grab({ into }: { into: CountProvider[] }) {
   return null;
 }
 
-afterEach(resetSharedCountProvider);
-
 describe('CountProviderScope', () => {
-  it('gives a rebuilt shell the same provider', async () => {
+  it("gives a rebuilt shell the run's provider", async () => {
+    const run = new CountProvider();
     const seen: CountProvider[] = [];
     const first = await render(
-      <CountProviderScope>
+      <CountProviderScope provider={run}>
         <Grab into={seen} />
       </CountProviderScope>,
     );
     await first.unmount();
     await render(
-      <CountProviderScope>
+      <CountProviderScope provider={run}>
         <Grab into={seen} />
       </CountProviderScope>,
     );
     expect(seen.length).toBeGreaterThanOrEqual(2);
-    expect(new Set(seen).size).toBe(1);
+    expect(new Set(seen)).toEqual(new Set([run]));
   });
 
   describe('useCountProviderSelector', () => {
@@ -47,7 +45,7 @@ describe('CountProviderScope', () => {
       const seen: CountProvider[] = [];
       const onRender = jest.fn();
       const view = await render(
-        <CountProviderScope>
+        <CountProviderScope provider={new CountProvider()}>
           <Grab into={seen} />
           <Observer field={field} onRender={onRender} />
         </CountProviderScope>,
@@ -89,7 +87,7 @@ describe('CountProviderScope', () => {
       const { provider, view, onRender } = await observe('progress');
       await act(() => provider.downloadProgress(30));
       await view.rerender(
-        <CountProviderScope>
+        <CountProviderScope provider={provider}>
           <Grab into={[]} />
           <Observer field="adsLoading" onRender={onRender} />
         </CountProviderScope>,

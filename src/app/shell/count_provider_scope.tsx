@@ -1,25 +1,19 @@
 import { createContext, useContext, type ReactNode } from 'react';
 
-import { CountProvider } from '../../provider/count_provider';
+import type { CountProvider } from '../../provider/count_provider';
 import { useNotifierSelector } from '../hooks/use_notifier_selector';
-
-// Owned by the shell for the whole run: a rebuilt shell finds the same object.
-let shared: CountProvider | null = null;
-
-export function sharedCountProvider(): CountProvider {
-  shared ??= new CountProvider();
-  return shared;
-}
-
-/** For tests: forget the run's provider. */
-export function resetSharedCountProvider(): void {
-  shared = null;
-}
 
 const Context = createContext<CountProvider | null>(null);
 
-export function CountProviderScope({ children }: { children: ReactNode }) {
-  return <Context.Provider value={sharedCountProvider()}>{children}</Context.Provider>;
+/** The shell hands down the run's provider (`services.countProvider`): a rebuilt shell finds the same one. */
+export function CountProviderScope({
+  provider,
+  children,
+}: {
+  provider: CountProvider;
+  children: ReactNode;
+}) {
+  return <Context.Provider value={provider}>{children}</Context.Provider>;
 }
 
 /** Only to call its operations: the caller is not redrawn on changes. */

@@ -15,14 +15,7 @@ export class ShellGateState extends Notifier {
     this.isOpen = true;
     this.notify();
   }
-
-  /** For tests, once nothing is mounted. */
-  reset(): void {
-    this.isOpen = false;
-  }
 }
-
-export const shellGate = new ShellGateState();
 
 export function ShellGate({ gate, children }: { gate: ShellGateState; children: ReactNode }) {
   useNotifier(gate);

@@ -1,14 +1,12 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { messages } from '../../navigation/messages';
+import { testServices } from '../../testing/test_services';
+import { ServicesProvider } from '../services_context';
 import { FloatingSnackbarView } from './snackbars';
 
 beforeEach(() => jest.useFakeTimers());
-afterEach(() => {
-  messages.reset();
-  jest.useRealTimers();
-});
+afterEach(() => jest.useRealTimers());
 
 const wait = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
 
@@ -18,10 +16,14 @@ describe('FloatingSnackbarView', () => {
     ['while the last one fades out', 4010],
     ['after the last one has gone', 6000],
   ])('shows a new message %s, for its own 4 s', async (_, after) => {
+    const services = testServices();
+    const { messages } = services;
     await render(
-      <PaperProvider>
-        <FloatingSnackbarView />
-      </PaperProvider>,
+      <ServicesProvider services={services}>
+        <PaperProvider>
+          <FloatingSnackbarView />
+        </PaperProvider>
+      </ServicesProvider>,
     );
     await act(() => messages.showFloating('downloadSuccess'));
     await wait(after);

@@ -2,13 +2,15 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
-import { FLOATING_SNACKBAR_MS, messages, type FloatingSnackbar } from '../../navigation/messages';
+import { FLOATING_SNACKBAR_MS, type FloatingSnackbar } from '../../navigation/messages';
 import { uiColors } from '../../utils/colors';
 import { fontSizes, radii, spacing } from '../../utils/tokens';
 import { useNotifier } from '../hooks/use_notifier';
+import { useServices } from '../services_context';
 
 /** The global snackbar: top of the screen, bold title above the message. */
 export function GlobalSnackbarView() {
+  const { messages } = useServices();
   useNotifier(messages);
   const shown = messages.global;
   if (shown === null) return null;
@@ -24,6 +26,7 @@ export function GlobalSnackbarView() {
 
 /** The floating snackbar of the current screen: bottom, 4 seconds. */
 export function FloatingSnackbarView() {
+  const { messages } = useServices();
   useNotifier(messages);
   const shown = messages.floating;
   // The last message stays drawn while it fades out.

@@ -4,10 +4,12 @@ import { ActivityIndicator } from 'react-native-paper';
 
 import { Kcolor } from '../../utils/colors';
 import { radii, spacing } from '../../utils/tokens';
+import { useServices } from '../services_context';
 import { _SplashScreenState } from './start_sequence';
 
 export function SplashScreen() {
-  const [state] = useState(() => new _SplashScreenState());
+  const services = useServices();
+  const [state] = useState(() => new _SplashScreenState(services));
 
   // Effects run once the first frame is committed; the state runs the sequence only once.
   useEffect(() => {

@@ -1,14 +1,11 @@
-import { settings } from '../../config/settings';
 import type { AdsIdModel } from '../../model/ads_id_model';
-import { navigation } from '../../navigation/navigation';
 import { ConnectionError } from '../../platform/types';
 import { installFakePlatform } from '../../testing/fake_platform';
 import { attachMemoryStack } from '../../testing/memory_stack';
+import { testServices } from '../../testing/test_services';
 import { captureLogs } from '../../utils/log';
 import {
   _SplashScreenState,
-  appOpenAdManager,
-  resetAppOpenAdManager,
   runStartSequence,
   SPLASH_WAIT_MS,
   type StartSequenceSteps,
@@ -56,11 +53,7 @@ function scriptedSteps() {
 }
 
 beforeEach(() => jest.useFakeTimers());
-afterEach(() => {
-  jest.useRealTimers();
-  navigation.reset();
-  resetAppOpenAdManager();
-});
+afterEach(() => jest.useRealTimers());
 
 describe('runStartSequence', () => {
   it('runs each step only after the one before has completed, however long it takes', async () => {
@@ -172,11 +165,13 @@ describe('_SplashScreenState', () => {
       appOpenUnits.push(unitId);
       callbacks.onFailedToLoad({ code: 3, message: 'No fill' });
     };
-    attachMemoryStack();
+    const services = testServices({}, platform);
+    const { navigation } = services;
+    attachMemoryStack(navigation);
     navigation.replaceAll('SplashScreen', undefined);
-    const before = settings.appOpenAdUnitId;
+    const before = services.settings.appOpenAdUnitId;
 
-    const state = new _SplashScreenState();
+    const state = new _SplashScreenState(services);
     const run = state.startSequence();
     expect(state.startSequence()).toBe(run);
     await jest.advanceTimersByTimeAsync(SPLASH_WAIT_MS);
@@ -185,11 +180,22 @@ describe('_SplashScreenState', () => {
     expect(navigation.stack.map((route) => route.screen)).toEqual(['HomeScreen']);
     // The load before the wait, and the one that showAdIfAvailable starts with no ad held.
     expect(appOpenUnits).toEqual([before, before]);
-    expect(appOpenAdManager().appOpenAd).toBeNull();
+    expect(services.appOpenAds.appOpenAd).toBeNull();
     expect(logs.lines()).toContain('SocketException');
   });
 
-  it('shares one app-open ad manager for the whole run', () => {
-    expect(appOpenAdManager()).toBe(appOpenAdManager());
+  it("loads and shows through the run's app-open ad manager, whichever splash asks", async () => {
+    installFakePlatform();
+    const services = testServices();
+    attachMemoryStack(services.navigation);
+    const loads = jest.spyOn(services.appOpenAds, 'loadAd');
+    const shows = jest.spyOn(services.appOpenAds, 'showAdIfAvailable');
+    for (const state of [new _SplashScreenState(services), new _SplashScreenState(services)]) {
+      const run = state.startSequence();
+      await jest.advanceTimersByTimeAsync(SPLASH_WAIT_MS);
+      await run;
+    }
+    // Per splash: the load before the wait, the show, and the load that the show starts with no ad held.
+    expect([loads.mock.calls.length, shows.mock.calls.length]).toEqual([4, 2]);
   });
 });

@@ -1,30 +1,17 @@
-import { AppOpenAdManager } from '../../ads/appopen_ads';
-import { UnityAdsManager } from '../../ads/unity_ads';
-import { Repository } from '../../api/repository';
+import type { AppOpenAdManager } from '../../ads/appopen_ads';
+import type { Repository } from '../../api/repository';
 import { runLogged } from '../../utils/log';
 import { replaceAllWith } from '../navigate';
 import { homeScreen } from '../screens';
+import type { Services } from '../services';
 
 export const SPLASH_WAIT_MS = 3000;
-
-let splashAdManager: AppOpenAdManager | null = null;
-
-/** The splash's app-open ad manager: one for the whole run, made on first use. */
-export function appOpenAdManager(): AppOpenAdManager {
-  splashAdManager ??= new AppOpenAdManager();
-  return splashAdManager;
-}
-
-/** For tests: forget the run's manager. */
-export function resetAppOpenAdManager(): void {
-  splashAdManager = null;
-}
 
 export type StartSequenceSteps = {
   repository: Pick<Repository, 'constantData'>;
   adManager: Pick<AppOpenAdManager, 'loadAd' | 'showAdIfAvailable'>;
   unity: Pick<
-    typeof UnityAdsManager,
+    Services['unityAds'],
     'loadUnityInt' | 'loadUnityRewardedAd' | 'loadFacebookInterstitialAd'
   >;
   goHome: () => void;
@@ -51,18 +38,28 @@ export async function runStartSequence(steps: StartSequenceSteps): Promise<void>
   steps.goHome();
 }
 
-/** The splash screen's state: its repository and the once-only start sequence. */
+/** The splash screen's state: the run's repository and the once-only start sequence. */
 export class _SplashScreenState {
-  readonly repository = new Repository();
+  readonly repository: Repository;
   private started: Promise<void> | null = null;
+
+  constructor(
+    private readonly services: Pick<
+      Services,
+      'repository' | 'appOpenAds' | 'unityAds' | 'navigation'
+    >,
+  ) {
+    this.repository = services.repository;
+  }
 
   /** Runs the start sequence; later calls get the same run. */
   startSequence(): Promise<void> {
     this.started ??= runStartSequence({
       repository: this.repository,
-      adManager: appOpenAdManager(),
-      unity: UnityAdsManager,
-      goHome: () => replaceAllWith('HomeScreen', undefined),
+      // The run's manager: a splash drawn again does not load a second ad.
+      adManager: this.services.appOpenAds,
+      unity: this.services.unityAds,
+      goHome: () => replaceAllWith(this.services.navigation, 'HomeScreen', undefined),
       prepareHome: () => void homeScreen(),
     });
     return this.started;

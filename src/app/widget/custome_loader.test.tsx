@@ -2,30 +2,28 @@ import { act, render, screen, userEvent } from '@testing-library/react-native';
 import { Profiler } from 'react';
 import { Pressable, Text } from 'react-native';
 
-import { navigation } from '../../navigation/navigation';
-import { Shell, stackNames, twoScreens } from '../../testing/overlay_scene';
-import { resetSharedCountProvider, sharedCountProvider } from '../shell/count_provider_scope';
+import { overlayScene } from '../../testing/overlay_scene';
 import { CustomeLoader } from './custome_loader';
 
-afterEach(() => {
-  navigation.reset();
-  resetSharedCountProvider();
+let scene: ReturnType<typeof overlayScene>;
+beforeEach(() => {
+  scene = overlayScene();
 });
 
 describe('CustomeLoader', () => {
   it('covers the content and holds the back key only while an ad loads', async () => {
     const user = userEvent.setup();
     const tapped = jest.fn();
-    twoScreens();
+    scene.twoScreens();
     await render(
       <CustomeLoader>
         <Pressable role="button" aria-label="Beneath" onPress={tapped}>
           <Text>Beneath</Text>
         </Pressable>
       </CustomeLoader>,
-      { wrapper: Shell },
+      { wrapper: scene.Shell },
     );
-    const provider = sharedCountProvider();
+    const provider = scene.provider;
     expect(screen.queryByText('Data Loading...')).not.toBeOnTheScreen();
 
     await act(() => provider.isAdsLoading(true));
@@ -35,28 +33,28 @@ describe('CustomeLoader', () => {
     // By label: role queries do not match the names of hidden elements.
     await user.press(screen.getByLabelText('Beneath', { includeHiddenElements: true }));
     expect(tapped).not.toHaveBeenCalled();
-    await act(() => navigation.backKey());
-    expect(stackNames()).toEqual(['HomeScreen', 'DownloadScreen']);
+    await act(() => scene.navigation.backKey());
+    expect(scene.stackNames()).toEqual(['HomeScreen', 'DownloadScreen']);
 
     await act(() => provider.isAdsLoading(false));
     expect(screen.queryByText('Data Loading...')).not.toBeOnTheScreen();
     await user.press(screen.getByRole('button', { name: 'Beneath' }));
     expect(tapped).toHaveBeenCalledTimes(1);
-    await act(() => navigation.backKey());
-    expect(stackNames()).toEqual(['HomeScreen']);
+    await act(() => scene.navigation.backKey());
+    expect(scene.stackNames()).toEqual(['HomeScreen']);
   });
 
   it('answers the back key from the flag at the moment of the press', async () => {
-    twoScreens();
-    await render(<CustomeLoader>{null}</CustomeLoader>, { wrapper: Shell });
-    const provider = sharedCountProvider();
+    scene.twoScreens();
+    await render(<CustomeLoader>{null}</CustomeLoader>, { wrapper: scene.Shell });
+    const provider = scene.provider;
     await act(() => provider.isAdsLoading(true));
     // The layer is still drawn when the press arrives, but the flag has already dropped.
     await act(() => {
       provider.isAdsLoading(false);
-      navigation.backKey();
+      scene.navigation.backKey();
     });
-    expect(stackNames()).toEqual(['HomeScreen']);
+    expect(scene.stackNames()).toEqual(['HomeScreen']);
   });
 
   it('is not redrawn by download progress or equal values, only when the flag changes', async () => {
@@ -65,9 +63,9 @@ describe('CustomeLoader', () => {
       <Profiler id="loader" onRender={() => void (commits += 1)}>
         <CustomeLoader>{null}</CustomeLoader>
       </Profiler>,
-      { wrapper: Shell },
+      { wrapper: scene.Shell },
     );
-    const provider = sharedCountProvider();
+    const provider = scene.provider;
     const drawn = commits;
     await act(() => provider.isDialogvisible(true));
     for (let percent = 0; percent <= 100; percent += 1) {

@@ -1,15 +1,13 @@
 import { act, render, screen, userEvent, within } from '@testing-library/react-native';
 import { Profiler } from 'react';
 
-import { navigation } from '../../navigation/navigation';
-import { Shell, stackNames, twoScreens } from '../../testing/overlay_scene';
-import { resetSharedCountProvider, sharedCountProvider } from '../shell/count_provider_scope';
+import { overlayScene } from '../../testing/overlay_scene';
 import { DownloadProgressWidget } from './download_progress_widget';
 
 /** The overlay, shown at `progress`, with its live region past its first moment. */
 async function showAt(progress: number, onCancel: () => void = () => {}) {
-  await render(<DownloadProgressWidget onCancel={onCancel} />, { wrapper: Shell });
-  const provider = sharedCountProvider();
+  await render(<DownloadProgressWidget onCancel={onCancel} />, { wrapper: scene.Shell });
+  const provider = scene.provider;
   await act(() => {
     provider.downloadProgress(progress);
     provider.isDialogvisible(true);
@@ -23,12 +21,12 @@ const announcement = () => screen.getByTestId('download-progress-announcement');
 const announced = () =>
   String(within(announcement()).getByText(/^Downloaded \d+ %$/).props.children);
 
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => {
-  jest.useRealTimers();
-  navigation.reset();
-  resetSharedCountProvider();
+let scene: ReturnType<typeof overlayScene>;
+beforeEach(() => {
+  scene = overlayScene();
+  jest.useFakeTimers();
 });
+afterEach(() => jest.useRealTimers());
 
 describe('DownloadProgressWidget', () => {
   it.each([
@@ -48,7 +46,7 @@ describe('DownloadProgressWidget', () => {
   it('calls the cancel action from its button and keeps the back key held', async () => {
     const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
     const cancel = jest.fn();
-    twoScreens();
+    scene.twoScreens();
     await showAt(40, cancel);
 
     await user.press(screen.getByRole('button', { name: 'Cancel' }));
@@ -56,26 +54,26 @@ describe('DownloadProgressWidget', () => {
     // The overlay goes when the download has ended, not on the press; until
     // then the back key stays held.
     expect(screen.getByTestId('download-progress-layer')).toBeOnTheScreen();
-    await act(() => navigation.backKey());
-    expect(stackNames()).toEqual(['HomeScreen', 'DownloadScreen']);
+    await act(() => scene.navigation.backKey());
+    expect(scene.stackNames()).toEqual(['HomeScreen', 'DownloadScreen']);
   });
 
   it('holds the back key and every touch while shown, and lets the key go afterwards', async () => {
-    twoScreens();
+    scene.twoScreens();
     const provider = await showAt(0);
     expect(screen.getByTestId('download-progress-layer')).toHaveProp('onStartShouldSetResponder');
-    await act(() => navigation.backKey());
-    expect(stackNames()).toEqual(['HomeScreen', 'DownloadScreen']);
+    await act(() => scene.navigation.backKey());
+    expect(scene.stackNames()).toEqual(['HomeScreen', 'DownloadScreen']);
 
     await act(() => provider.isDialogvisible(false));
     expect(screen.queryByText('File Downloading...')).not.toBeOnTheScreen();
-    await act(() => navigation.backKey());
-    expect(stackNames()).toEqual(['HomeScreen']);
+    await act(() => scene.navigation.backKey());
+    expect(scene.stackNames()).toEqual(['HomeScreen']);
   });
 
   it('starts its live region empty, so that the first step is a change a reader hears', async () => {
-    await render(<DownloadProgressWidget onCancel={() => {}} />, { wrapper: Shell });
-    await act(() => sharedCountProvider().isDialogvisible(true));
+    await render(<DownloadProgressWidget onCancel={() => {}} />, { wrapper: scene.Shell });
+    await act(() => scene.provider.isDialogvisible(true));
     expect(announcement()).toHaveTextContent('');
     await act(() => jest.advanceTimersByTimeAsync(1000));
     expect(announcement()).toHaveTextContent('Downloaded 0 %');
@@ -103,9 +101,9 @@ describe('DownloadProgressWidget', () => {
       <Profiler id="overlay" onRender={() => void (commits += 1)}>
         <DownloadProgressWidget onCancel={() => {}} />
       </Profiler>,
-      { wrapper: Shell },
+      { wrapper: scene.Shell },
     );
-    const provider = sharedCountProvider();
+    const provider = scene.provider;
     await act(() => provider.downloadProgress(50));
     expect(commits).toBe(1);
     await act(() => provider.isDialogvisible(true));

@@ -1,15 +1,23 @@
 import { act, render, screen } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
 import { View } from 'react-native';
 
 import { deployment } from '../../config/deployment';
-import { consentState } from '../../consent/consent';
 import { NOT_REQUIRED } from '../../testing/fake_platform';
+import { testServices } from '../../testing/test_services';
 import { captureLogs } from '../../utils/log';
+import type { Services } from '../services';
+import { ServicesProvider } from '../services_context';
 import { showFacebookBanner, showFacebookNativeAd } from './facebook_ads';
 
 const host = globalThis as { window?: { location?: unknown } };
 let savedLocation: unknown;
 let logs: ReturnType<typeof captureLogs>;
+let services: Services;
+
+function wrapper({ children }: { children: ReactNode }) {
+  return <ServicesProvider services={services}>{children}</ServicesProvider>;
+}
 
 function setQuery(search: string): void {
   Object.defineProperty(host.window, 'location', { value: { search }, configurable: true });
@@ -19,10 +27,10 @@ beforeEach(() => {
   jest.useFakeTimers();
   savedLocation = host.window?.location;
   logs = captureLogs();
-  consentState.set(NOT_REQUIRED);
+  services = testServices();
+  services.consent.set(NOT_REQUIRED);
 });
 afterEach(() => {
-  consentState.reset();
   jest.useRealTimers();
   Object.defineProperty(host.window, 'location', { value: savedLocation, configurable: true });
 });
@@ -36,7 +44,7 @@ const read = (text: string) => screen.queryByText(text);
 
 describe('showFacebookBanner', () => {
   it('writes its debug entry at every build and shows the AD mark over the test banner', async () => {
-    const view = await render(<View>{showFacebookBanner()}</View>);
+    const view = await render(<View>{showFacebookBanner()}</View>, { wrapper });
     expect(logs.entries()).toEqual(['banner ad......']);
     expect(drawn('AD')).toHaveStyle({
       fontSize: 8,
@@ -57,7 +65,7 @@ describe('showFacebookBanner', () => {
 
   it('stays empty when the network has no fill', async () => {
     setQuery('?facebook=nofill');
-    await render(<View>{showFacebookBanner()}</View>);
+    await render(<View>{showFacebookBanner()}</View>, { wrapper });
     await settle();
     expect(drawn('AD')).toBeOnTheScreen();
     expect(read('AD')).toBeNull();
@@ -67,7 +75,7 @@ describe('showFacebookBanner', () => {
 
 describe('showFacebookNativeAd', () => {
   it('logs every event of the view, loads once across rebuilds and keeps the reserve text', async () => {
-    const view = await render(<View>{showFacebookNativeAd()}</View>);
+    const view = await render(<View>{showFacebookNativeAd()}</View>, { wrapper });
     expect(drawn('Reserve For Ads Space')).toBeOnTheScreen();
     expect(read('Reserve For Ads Space')).toBeNull();
     expect(logs.lines().filter((l) => l.startsWith('Native Ad: '))).toEqual([]);
@@ -93,7 +101,7 @@ describe('showFacebookNativeAd', () => {
 
   it('logs the error of an unfilled view and shows only the reserve text', async () => {
     setQuery('?facebook=nofill');
-    await render(<View>{showFacebookNativeAd()}</View>);
+    await render(<View>{showFacebookNativeAd()}</View>, { wrapper });
     await settle();
     expect(logs.lines().filter((l) => l.startsWith('Native Ad: '))).toEqual([
       expect.stringMatching(
@@ -108,12 +116,13 @@ describe('showFacebookNativeAd', () => {
 
 describe('without consent for Audience Network', () => {
   it('draws neither view, so neither asks for an ad, until consent allows it', async () => {
-    consentState.set({ ...NOT_REQUIRED, region: 'gdpr', personalisedAds: false });
+    services.consent.set({ ...NOT_REQUIRED, region: 'gdpr', personalisedAds: false });
     await render(
       <View>
         {showFacebookBanner()}
         {showFacebookNativeAd()}
       </View>,
+      { wrapper },
     );
     await settle();
     expect(logs.lines().filter((line) => line.startsWith('[sim facebook]'))).toEqual([]);
@@ -121,14 +130,18 @@ describe('without consent for Audience Network', () => {
     expect(drawn('Reserve For Ads Space')).toBeOnTheScreen();
     expect([read('AD'), read('Reserve For Ads Space')]).toEqual([null, null]);
 
-    await act(() => consentState.set({ ...NOT_REQUIRED, region: 'gdpr', personalisedAds: true }));
+    await act(() =>
+      services.consent.set({ ...NOT_REQUIRED, region: 'gdpr', personalisedAds: true }),
+    );
     await settle();
     expect(screen.getByText('Test ad · Audience Network banner')).toBeOnTheScreen();
     expect(screen.getByText('Test ad · Audience Network native')).toBeOnTheScreen();
     expect(read('AD')).toBeOnTheScreen();
 
     // Consent withdrawn: the views go, and their slots are empty again.
-    await act(() => consentState.set({ ...NOT_REQUIRED, region: 'gdpr', personalisedAds: false }));
+    await act(() =>
+      services.consent.set({ ...NOT_REQUIRED, region: 'gdpr', personalisedAds: false }),
+    );
     expect(screen.queryByText('Test ad · Audience Network native')).toBeNull();
     expect(read('AD')).toBeNull();
   });

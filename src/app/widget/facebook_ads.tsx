@@ -3,7 +3,6 @@ import { useCallback, useState, type ReactElement, type ReactNode } from 'react'
 import { StyleSheet, Text, View } from 'react-native';
 
 import { deployment } from '../../config/deployment';
-import { consentState } from '../../consent/consent';
 import { adViews } from '../../platform/ad_views';
 import type { NativeAdEventKind } from '../../platform/ad_views_types';
 import type { AdEventData } from '../../platform/types';
@@ -11,6 +10,7 @@ import { Kcolor, uiColors, withOpacity } from '../../utils/colors';
 import { log } from '../../utils/log';
 import { fontSizes, radii, spacing } from '../../utils/tokens';
 import { useNotifier } from '../hooks/use_notifier';
+import { useServices } from '../services_context';
 
 const { FacebookBannerView, FacebookNativeView } = adViews;
 
@@ -59,8 +59,14 @@ function onNativeEvent(kind: NativeAdEventKind, data: AdEventData): void {
  * view requests its ad when it is first drawn, outside the ad ports.
  */
 function WhenFacebookAllowed({ children }: { children: ReactNode }) {
-  useNotifier(consentState);
-  return consentState.allows('facebook') ? children : null;
+  return useFacebookAllowed() ? children : null;
+}
+
+/** Whether Audience Network may be asked; the caller is redrawn when consent changes. */
+function useFacebookAllowed(): boolean {
+  const { consent } = useServices();
+  useNotifier(consent);
+  return consent.allows('facebook');
 }
 
 /** While no ad fills a slot, its placeholder is drawn for the eye only. */
@@ -73,9 +79,8 @@ function hiddenUnlessFilled(filled: boolean) {
 
 function BannerBar() {
   const [filled, setFilled] = useState(false);
-  useNotifier(consentState);
   // A view taken away (consent withdrawn) leaves its slot empty again.
-  const shown = filled && consentState.allows('facebook');
+  const shown = useFacebookAllowed() && filled;
   // Only the mark is hidden: the Android banner cannot say when it fills, and
   // hiding the view itself would hide its ad from a screen reader there.
   return (
@@ -97,8 +102,7 @@ function NativeCard() {
     else if (kind === 'error') setFilled(false);
     onNativeEvent(kind, data);
   }, []);
-  useNotifier(consentState);
-  const shown = filled && consentState.allows('facebook');
+  const shown = useFacebookAllowed() && filled;
   return (
     <View style={styles.nativeInset} {...hiddenUnlessFilled(shown)}>
       <View style={styles.nativeCard}>

@@ -1,7 +1,7 @@
 import { deployment } from '../../../config/deployment';
-import { messages } from '../../../navigation/messages';
 import type { ShareOutcome } from '../../../platform/types';
-import { installFakePlatform } from '../../../testing/fake_platform';
+import { fakePlatform } from '../../../testing/fake_platform';
+import { testServices } from '../../../testing/test_services';
 import { captureLogs } from '../../../utils/log';
 import {
   _launchUrl,
@@ -11,8 +11,6 @@ import {
   shareStoreListing,
 } from './drawer_actions';
 
-afterEach(() => messages.reset());
-
 describe('_launchUrl', () => {
   it('hands the address over only when something can open it, silently otherwise', async () => {
     const opened: string[] = [];
@@ -20,28 +18,26 @@ describe('_launchUrl', () => {
       canOpenUrl: jest.fn(async () => false),
       openUrl: async (u: string) => void opened.push(u),
     };
-    installFakePlatform({ launcher });
-    await _launchUrl(deployment.privacyPolicyAddress);
+    const { messages } = testServices();
+    await _launchUrl(launcher, deployment.privacyPolicyAddress);
     expect(opened).toEqual([]);
     expect(messages.floating).toBeNull();
     expect(messages.global).toBeNull();
 
     launcher.canOpenUrl.mockResolvedValue(true);
-    await _launchUrl(deployment.storeListingAddress);
+    await _launchUrl(launcher, deployment.storeListingAddress);
     expect(opened).toEqual([deployment.storeListingAddress]);
   });
 
   it('logs a hand-over that fails instead of passing it on', async () => {
     const logs = captureLogs();
-    installFakePlatform({
-      launcher: {
-        canOpenUrl: async () => true,
-        openUrl: async () => {
-          throw new Error('no browser');
-        },
+    const launcher = {
+      canOpenUrl: async () => true,
+      openUrl: async () => {
+        throw new Error('no browser');
       },
-    });
-    await expect(_launchUrl('https://example.test')).resolves.toBeUndefined();
+    };
+    await expect(_launchUrl(launcher, 'https://example.test')).resolves.toBeUndefined();
     expect(logs.lines()).toEqual(['Error: no browser']);
   });
 });
@@ -58,10 +54,13 @@ describe('shareStoreListing', () => {
       if (outcome === 'throws') throw new Error('no sheet');
       return outcome;
     });
-    installFakePlatform({ share: { share } });
-    await shareStoreListing();
+    const services = testServices({}, fakePlatform({ share: { share } }));
+    const { messages } = services;
+    await shareStoreListing(services);
     expect(share).toHaveBeenCalledWith(deployment.storeListingAddress);
     expect(messages.floating?.message ?? null).toBe(shown);
+    // Its 4 s timer would outlive the test.
+    messages.dismissFloating();
   });
 });
 

@@ -1,7 +1,7 @@
 import { deployment } from '../../../config/deployment';
-import { messages } from '../../../navigation/messages';
-import { platform } from '../../../platform';
+import type { Launcher } from '../../../platform/types';
 import { log, runLogged } from '../../../utils/log';
+import type { Services } from '../../services';
 
 export const LINK_COPIED_TEXT = 'Link copied to the clipboard';
 export const SHARE_UNAVAILABLE_TEXT = 'Sharing is not available on this device';
@@ -12,18 +12,20 @@ export function drawerWidth(screenWidth: number): number {
 }
 
 /** Opens `url` in an external application; silent when nothing can open it. */
-export function _launchUrl(url: string): Promise<void> {
+export function _launchUrl(launcher: Launcher, url: string): Promise<void> {
   return runLogged(async () => {
-    const { launcher } = platform();
     if (await launcher.canOpenUrl(url)) await launcher.openUrl(url);
   });
 }
 
 /** Hands the store listing to the share sheet; tells the user when it went elsewhere. */
-export async function shareStoreListing(): Promise<void> {
+export async function shareStoreListing({
+  platform,
+  messages,
+}: Pick<Services, 'platform' | 'messages'>): Promise<void> {
   let outcome: 'shared' | 'copied' | 'failed';
   try {
-    outcome = await platform().share.share(deployment.storeListingAddress);
+    outcome = await platform.share.share(deployment.storeListingAddress);
   } catch (error) {
     log.console(String(error));
     outcome = 'failed';

@@ -3,32 +3,49 @@ import { Modal, Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { deployment } from '../../../config/deployment';
-import { consentState } from '../../../consent/consent';
-import { messages } from '../../../navigation/messages';
-import { navigation } from '../../../navigation/navigation';
+import type { Platform as Ports } from '../../../platform/types';
 import { installFakePlatform, NOT_REQUIRED } from '../../../testing/fake_platform';
 import { attachMemoryStack } from '../../../testing/memory_stack';
+import { testServices } from '../../../testing/test_services';
 import { captureLogs } from '../../../utils/log';
+import type { Services } from '../../services';
+import { ServicesProvider } from '../../services_context';
 import { drawer } from './drawer_widget';
+
+let services: Services;
+
+beforeEach(() => {
+  services = testServices();
+});
+// A snackbar's timer would outlive the test.
+afterEach(() => {
+  services.messages.dismissGlobal();
+  services.messages.dismissFloating();
+});
+
+/** The services the drawer will be drawn with, on a fake platform with `ports` replaced. */
+function setUp(ports: Partial<Ports> = {}): Services {
+  services = testServices({}, installFakePlatform(ports));
+  return services;
+}
 
 /** The drawer as the home screen shows it: open, so a back step would close it. */
 async function openDrawer() {
+  const { navigation } = services;
   const closeDrawer = jest.fn(() => navigation.setDrawerCloser(null));
-  attachMemoryStack();
+  attachMemoryStack(navigation);
   navigation.replaceAll('HomeScreen', undefined);
   navigation.setDrawerCloser(closeDrawer);
-  await render(<PaperProvider>{drawer()}</PaperProvider>);
+  await render(
+    <ServicesProvider services={services}>
+      <PaperProvider>{drawer()}</PaperProvider>
+    </ServicesProvider>,
+  );
   return { closeDrawer, user: userEvent.setup() };
 }
 
-afterEach(() => {
-  navigation.reset();
-  messages.reset();
-  consentState.reset();
-});
-
 it('lists the five items in order', async () => {
-  installFakePlatform();
+  setUp();
   await openDrawer();
   expect(screen.getAllByRole('button').map((item) => item.props.accessibilityLabel)).toEqual([
     'Home',
@@ -41,16 +58,16 @@ it('lists the five items in order', async () => {
 });
 
 it('"Home" first dismisses a showing snackbar, and closes the drawer on the next tap', async () => {
-  installFakePlatform();
+  setUp();
   const { closeDrawer, user } = await openDrawer();
-  await act(() => messages.showSnackbar('Serever Down...', 'Server Not Responding...'));
+  await act(() => services.messages.showSnackbar('Serever Down...', 'Server Not Responding...'));
   await user.press(screen.getByRole('button', { name: 'Home' }));
-  expect(messages.global).toBeNull();
+  expect(services.messages.global).toBeNull();
   expect(closeDrawer).not.toHaveBeenCalled();
 
   await user.press(screen.getByRole('button', { name: 'Home' }));
   expect(closeDrawer).toHaveBeenCalledTimes(1);
-  expect(navigation.stack).toHaveLength(1);
+  expect(services.navigation.stack).toHaveLength(1);
 });
 
 describe('About dialog', () => {
@@ -60,9 +77,9 @@ describe('About dialog', () => {
       async (user: ReturnType<typeof userEvent.setup>) =>
         user.press(screen.getByRole('button', { name: /OK/ })),
     ],
-    ['the back key', async () => act(() => navigation.back())],
+    ['the back key', async () => act(() => services.navigation.back())],
   ])('closes with %s and leaves the drawer open', async (_how, close) => {
-    installFakePlatform();
+    setUp();
     const { closeDrawer, user } = await openDrawer();
     await user.press(screen.getByRole('button', { name: 'About App' }));
     expect(screen.getByText('About')).toBeOnTheScreen();
@@ -71,10 +88,10 @@ describe('About dialog', () => {
     await close(user);
     expect(screen.queryByText('1.0.4')).not.toBeOnTheScreen();
     expect(closeDrawer).not.toHaveBeenCalled();
-    expect(navigation.isDrawerOpen).toBe(true);
+    expect(services.navigation.isDrawerOpen).toBe(true);
 
     // The dialog's hold on the back key went with it.
-    await act(() => navigation.back());
+    await act(() => services.navigation.back());
     expect(closeDrawer).toHaveBeenCalledTimes(1);
   });
 });
@@ -100,7 +117,7 @@ describe('About dialog semantics', () => {
   }
 
   it('is a modal dialog named by its title and described by its text', async () => {
-    installFakePlatform();
+    setUp();
     const { dialog, title, text } = await openAbout();
     expect(dialog.props.role).toBe('dialog');
     expect(dialog.props['aria-modal']).toBe(true);
@@ -110,44 +127,44 @@ describe('About dialog semantics', () => {
   });
 
   it('on Android sits in a Modal window, whose back key closes it', async () => {
-    installFakePlatform();
+    setUp();
     jest.replaceProperty(Platform, 'OS', 'android');
     const { dialog } = await openAbout();
     const modal = screen.UNSAFE_getByType(Modal);
     expect(within(modal).getByTestId('about-dialog')).toBe(dialog);
     await act(() => modal.props.onRequestClose());
     expect(screen.queryByText('1.0.4')).not.toBeOnTheScreen();
-    expect(navigation.isDrawerOpen).toBe(true);
+    expect(services.navigation.isDrawerOpen).toBe(true);
   });
 });
 
 it('"Review" and "Privacy Policy" open their addresses; the drawer stays open', async () => {
   const opened: string[] = [];
-  installFakePlatform({
+  setUp({
     launcher: { canOpenUrl: async () => true, openUrl: async (url) => void opened.push(url) },
   });
   const { user } = await openDrawer();
   await user.press(screen.getByRole('button', { name: 'Review' }));
   await user.press(screen.getByRole('button', { name: 'Privacy Policy' }));
   expect(opened).toEqual([deployment.storeListingAddress, deployment.privacyPolicyAddress]);
-  expect(navigation.isDrawerOpen).toBe(true);
+  expect(services.navigation.isDrawerOpen).toBe(true);
 });
 
 it('"Share" hands the store listing to the share sheet', async () => {
   const share = jest.fn(async () => 'shared' as const);
-  installFakePlatform({ share: { share } });
+  setUp({ share: { share } });
   const { user } = await openDrawer();
   await user.press(screen.getByRole('button', { name: 'Share' }));
   expect(share).toHaveBeenCalledWith(deployment.storeListingAddress);
-  expect(navigation.isDrawerOpen).toBe(true);
+  expect(services.navigation.isDrawerOpen).toBe(true);
 });
 
 describe('"Privacy Settings"', () => {
   const gdpr = { ...NOT_REQUIRED, region: 'gdpr' as const, privacyOptionsRequired: true };
 
   it('comes sixth, after the five, only when the consent SDK requires privacy options', async () => {
-    installFakePlatform();
-    consentState.set(gdpr);
+    setUp();
+    services.consent.set(gdpr);
     await openDrawer();
     expect(screen.getAllByRole('button').map((item) => item.props.accessibilityLabel)).toEqual([
       'Home',
@@ -157,7 +174,7 @@ describe('"Privacy Settings"', () => {
       'Privacy Policy',
       'Privacy Settings',
     ]);
-    await act(() => consentState.set(NOT_REQUIRED));
+    await act(() => services.consent.set(NOT_REQUIRED));
     expect(screen.queryByRole('button', { name: 'Privacy Settings' })).not.toBeOnTheScreen();
   });
 
@@ -165,14 +182,14 @@ describe('"Privacy Settings"', () => {
     captureLogs();
     const withdrawn = { ...gdpr, personalisedAds: false };
     const showPrivacyOptions = jest.fn(async () => withdrawn);
-    const platform = installFakePlatform();
+    const { platform } = setUp();
     platform.consent = { ...platform.consent, showPrivacyOptions };
-    consentState.set(gdpr);
+    services.consent.set(gdpr);
     const { user } = await openDrawer();
     await user.press(screen.getByRole('button', { name: 'Privacy Settings' }));
     expect(showPrivacyOptions).toHaveBeenCalledTimes(1);
-    expect(consentState.outcome).toEqual(withdrawn);
-    expect(consentState.allows('facebook')).toBe(false);
-    expect(navigation.isDrawerOpen).toBe(true);
+    expect(services.consent.outcome).toEqual(withdrawn);
+    expect(services.consent.allows('facebook')).toBe(false);
+    expect(services.navigation.isDrawerOpen).toBe(true);
   });
 });

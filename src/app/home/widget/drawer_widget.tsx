@@ -12,13 +12,13 @@ import {
 import { Button, Dialog, Portal } from 'react-native-paper';
 
 import { deployment } from '../../../config/deployment';
-import { consentState, reopenPrivacyOptions } from '../../../consent/consent';
-import { navigation } from '../../../navigation/navigation';
+import { reopenPrivacyOptions } from '../../../consent/consent';
 import { Coverable, useFocusOnOpen } from '../../../platform/focus_layer';
 import { Kcolor, uiColors, withOpacity } from '../../../utils/colors';
 import { fontSizes, spacing } from '../../../utils/tokens';
 import { useBackGuard } from '../../hooks/use_back_guard';
 import { useNotifier } from '../../hooks/use_notifier';
+import { useServices } from '../../services_context';
 import { CommunityIcon, type CommunityIconName } from '../../shell/icons';
 import { useScreenSize } from '../../shell/screen_size';
 import { _launchUrl, drawerWidth, shareStoreListing } from './drawer_actions';
@@ -35,7 +35,9 @@ function DrawerPanel() {
   const [aboutShown, setAboutShown] = useState(false);
   const showAlertDialog = () => setAboutShown(true);
   const closeAlertDialog = useCallback(() => setAboutShown(false), []);
-  useNotifier(consentState);
+  const services = useServices();
+  const { navigation, consent, platform } = services;
+  useNotifier(consent);
 
   return (
     <View style={[styles.panel, { width: drawerWidth(width) }]}>
@@ -52,19 +54,23 @@ function DrawerPanel() {
           </View>
           <DrawerItem icon="home-outline" title="Home" onPress={() => navigation.back()} />
           <DrawerItem icon="information-outline" title="About App" onPress={showAlertDialog} />
-          <DrawerItem icon="share-variant" title="Share" onPress={() => void shareStoreListing()} />
+          <DrawerItem
+            icon="share-variant"
+            title="Share"
+            onPress={() => void shareStoreListing(services)}
+          />
           <DrawerItem
             icon="star-outline"
             title="Review"
-            onPress={() => void _launchUrl(deployment.storeListingAddress)}
+            onPress={() => void _launchUrl(platform.launcher, deployment.storeListingAddress)}
           />
           <DrawerItem
             icon="shield-outline"
             title="Privacy Policy"
-            onPress={() => void _launchUrl(deployment.privacyPolicyAddress)}
+            onPress={() => void _launchUrl(platform.launcher, deployment.privacyPolicyAddress)}
           />
           {/* Only where the consent SDK says the user must be able to change their choice. */}
-          {consentState.privacyOptionsRequired ? (
+          {consent.privacyOptionsRequired ? (
             <DrawerItem
               icon="shield-account-outline"
               title="Privacy Settings"
