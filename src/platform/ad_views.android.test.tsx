@@ -32,11 +32,18 @@ jest.mock('react-native-google-mobile-ads', () => {
     NativeMediaView: () => <View testID="admob-media" />,
   };
 });
-jest.mock('../../modules/tavlin-audience-network/src/TavlinAudienceNetworkViews', () => {
+// Expo's native views as plain views, named for the view the module asks for.
+jest.mock('expo', () => {
   const { View } = jest.requireActual('react-native');
+  const testIds: Record<string, string> = {
+    TavlinBannerView: 'fb-banner',
+    TavlinNativeAdView: 'fb-native',
+  };
   return {
-    TavlinBannerView: (props: object) => <View testID="fb-banner" {...props} />,
-    TavlinNativeAdView: (props: object) => <View testID="fb-native" {...props} />,
+    ...jest.requireActual('expo'),
+    requireNativeView: (_module: string, view: string) => (props: object) => (
+      <View testID={testIds[view]} {...props} />
+    ),
   };
 });
 
