@@ -1,8 +1,7 @@
 import 'react-native-gesture-handler/jestSetup';
 
-import { adStage } from './src/ads/ad_stage';
+import { resetRunServices } from './src/app/run_services';
 import { resetSettings } from './src/config/settings';
-import { consentState } from './src/consent/consent';
 import { setLogSink } from './src/utils/log';
 import { registry } from './src/utils/registry';
 
@@ -14,8 +13,7 @@ jest.mock(
 afterEach(() => {
   resetSettings();
   registry.reset();
-  adStage.reset();
-  consentState.reset();
+  resetRunServices();
   setLogSink(null);
 });
 

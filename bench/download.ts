@@ -20,7 +20,7 @@ import { DownloadEngine } from '../src/download/download_engine';
 import { nodeDownloader } from '../src/platform/node/downloader';
 import { nodeStorage } from '../src/platform/node/storage';
 import { CountProvider } from '../src/provider/count_provider';
-import { installFakePlatform } from '../src/testing/fake_platform';
+import { fakePlatform } from '../src/testing/fake_platform';
 import { setLogSink } from '../src/utils/log';
 import { openBrowserBench, writeBenchPage, type BrowserBench } from './web_download';
 
@@ -123,10 +123,14 @@ async function sha256Of(file: string): Promise<string> {
 
 async function runEngine(root: string, name: string): Promise<{ seconds: number; rss: number }> {
   const storage = nodeStorage(root);
-  installFakePlatform({ storage, downloader: nodeDownloader(storage.resolve) });
+  const ports = fakePlatform({ storage, downloader: nodeDownloader(storage.resolve) });
   const provider = new CountProvider();
   const snackbars: string[] = [];
-  const engine = new DownloadEngine({ provider, showSnackbar: (m) => snackbars.push(m) });
+  const engine = new DownloadEngine(
+    { provider, showSnackbar: (m) => snackbars.push(m) },
+    ports,
+    settings,
+  );
 
   (globalThis as { gc?: () => void }).gc?.();
   const baseline = process.memoryUsage.rss();

@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 import { ShellGate, shellGate } from './app/shell/shell_gate';
 import { settings } from './config/settings';
 import { NO_CONSENT_MESSAGE } from './consent/ad_gate';
-import { CONSENT_INFO_DEADLINE_MS, consentState } from './consent/consent';
+import { CONSENT_INFO_DEADLINE_MS } from './consent/consent';
 import { BrevikController } from './controller/brevik_controller';
 import { main } from './main';
 import { platform as installed } from './platform';
@@ -90,7 +90,6 @@ describe('start-up', () => {
   // Let late SDK callbacks land inside their own test.
   afterEach(() => new Promise((resolve) => setTimeout(resolve, 20)));
   afterEach(() => shellGate.reset());
-  afterEach(() => consentState.reset());
 
   const consentLine =
     'Consent: ads allowed, region unregulated, personalised yes, privacy options not required';

@@ -2,11 +2,10 @@ import { registerRootComponent } from 'expo';
 import { StyleSheet, View } from 'react-native';
 
 import { MyApp } from './app/my_app';
+import { setRunServices } from './app/run_services';
 import { createServices, type Services } from './app/services';
 import { ServicesProvider } from './app/services_context';
 import { ShellGate } from './app/shell/shell_gate';
-import { gateAds } from './consent/ad_gate';
-import { gatherConsent, startAdSdks } from './consent/consent';
 import { BrevikController } from './controller/brevik_controller';
 import { installPlatform } from './platform';
 import { createPlatform } from './platform/create_platform';
@@ -51,7 +50,7 @@ const styles = StyleSheet.create({ fill: { flex: 1 } });
  */
 export async function main(options: StartOptions = {}): Promise<void> {
   // Built once for the run; constructors only, nothing calls out before the steps below.
-  const services = createServices(gateAds(options.platform ?? createPlatform()));
+  const services = createServices(options.platform ?? createPlatform());
   // Android mounts the root as soon as the bundle has run, so it must be
   // registered before anything is awaited; it stays empty until the last step.
   const initUi =
@@ -59,14 +58,15 @@ export async function main(options: StartOptions = {}): Promise<void> {
     ((built: Services) => registerRootComponent(() => <AppRoot services={built} />));
   initUi(services);
   installPlatform(services.platform);
+  setRunServices(services);
   const { platform, settings, registry } = services;
 
   // A step that raises is logged and start-up goes on: the app must always open.
   await runLogged(async () => {
     settings.androidInfo = await platform.device.androidInfo();
   });
-  await gatherConsent();
-  await startAdSdks();
+  await services.adConsent.gatherConsent();
+  await services.adConsent.startAdSdks();
   if (!registry.isRegistered(BrevikController)) registry.put(new BrevikController());
   (options.startShell ?? ((built: Services) => built.shellGate.open()))(services);
 }

@@ -1,10 +1,10 @@
 import * as http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
-import { initialSettings, settings } from '../config/settings';
+import { initialSettings, type Settings } from '../config/settings';
 import { messages } from '../navigation/messages';
 import { nodeHttp } from '../platform/node/http';
-import { installFakePlatform } from '../testing/fake_platform';
+import type { HttpClient } from '../platform/types';
 import { setLogSink } from '../utils/log';
 import { Repository, SERVER_REQUEST_TIMEOUT_MS } from './repository';
 
@@ -68,9 +68,13 @@ function listen(target: http.Server): Promise<string> {
 // --- What the operations did, in order ---------------------------------------
 
 let events: string[];
+// What the running test's repositories are built with.
+let client: HttpClient;
+let settings: Settings;
 
 beforeEach(() => {
-  installFakePlatform({ http: nodeHttp });
+  client = nodeHttp;
+  settings = initialSettings();
   reply = { status: 200, contentType: 'application/json; charset=utf-8', body: '[]' };
   requests = [];
   events = [];
@@ -84,8 +88,10 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-const repository = () => new Repository({ configServer: base, contentServer: base });
-const unreachable = () => new Repository({ configServer: closedBase, contentServer: closedBase });
+const repository = () =>
+  new Repository(client, settings, { configServer: base, contentServer: base });
+const unreachable = () =>
+  new Repository(client, settings, { configServer: closedBase, contentServer: closedBase });
 
 const SERVER_DOWN = 'snackbar: Serever Down... / Server Not Responding...';
 const SERVER_ERROR = 'snackbar: Server Error... / Please Re-Open App';
@@ -487,14 +493,12 @@ describe('a server that never answers', () => {
   beforeEach(() => {
     jest.useFakeTimers();
     signals = [];
-    installFakePlatform({
-      http: {
-        request: (_method, _url, options) => {
-          signals.push(options!.signal!);
-          return new Promise(() => {});
-        },
+    client = {
+      request: (_method, _url, options) => {
+        signals.push(options!.signal!);
+        return new Promise(() => {});
       },
-    });
+    };
   });
   afterEach(() => jest.useRealTimers());
 

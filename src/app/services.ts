@@ -1,13 +1,14 @@
 // What the app is made of, built once by start-up and handed down: to screens
 // through `useServices()`, to core classes as constructor arguments.
-import { adStage, type AdStage } from '../ads/ad_stage';
+import { AdStage } from '../ads/ad_stage';
 import { AppOpenAdManager } from '../ads/appopen_ads';
-import { gateHomeTap, gateLiveryTap, gateModTap, unityTap } from '../ads/interstitial_pacing';
-import { loadNativeAd, loadNativeBanner } from '../ads/native_ads';
+import { InterstitialPacing } from '../ads/interstitial_pacing';
+import { NativeAds } from '../ads/native_ads';
 import { UnityAdsManager } from '../ads/unity_ads';
 import { Repository } from '../api/repository';
 import { settings, type Settings } from '../config/settings';
-import { consentState, type ConsentState } from '../consent/consent';
+import { gateAds } from '../consent/ad_gate';
+import { AdConsent, ConsentState } from '../consent/consent';
 import { DownloadEngine, type DownloadHost } from '../download/download_engine';
 import { messages, type Messages } from '../navigation/messages';
 import { navigation, type Navigation } from '../navigation/navigation';
@@ -18,17 +19,7 @@ import { sharedCountProvider } from './shell/count_provider_scope';
 import { shellGate, type ShellGateState } from './shell/shell_gate';
 
 /** The interstitial pacing of the taps that may show an ad. */
-export type Pacing = {
-  gateHomeTap: typeof gateHomeTap;
-  gateModTap: typeof gateModTap;
-  gateLiveryTap: typeof gateLiveryTap;
-  unityTap: typeof unityTap;
-};
-
-export type NativeAds = {
-  loadNativeBanner: typeof loadNativeBanner;
-  loadNativeAd: typeof loadNativeAd;
-};
+export type Pacing = InterstitialPacing;
 
 export type Services = {
   /** The device's ports, with the ad networks behind the user's consent. */
@@ -41,9 +32,11 @@ export type Services = {
   /** Download percentage and the overlays, shared by every screen for the whole run. */
   countProvider: CountProvider;
   consent: ConsentState;
+  /** Start-up's consent steps and the drawer's "Privacy Settings", on `consent`. */
+  adConsent: AdConsent;
   adStage: AdStage;
   repository: Repository;
-  unityAds: typeof UnityAdsManager;
+  unityAds: UnityAdsManager;
   pacing: Pacing;
   /** The splash's app-open ad manager, one for the whole run. */
   appOpenAds: AppOpenAdManager;
@@ -51,23 +44,36 @@ export type Services = {
   createDownloadEngine: (host: DownloadHost) => DownloadEngine;
 };
 
-/** Builds the app's services on `platform`; nothing here calls out yet. */
-export function createServices(platform: Platform): Services {
+export type ServicesOptions = {
+  /** For tests that script the ad ports themselves: the ports are not put behind consent. */
+  ungated?: boolean;
+};
+
+/**
+ * Builds the app's services on `platform`, its ad ports behind the user's consent;
+ * nothing here calls out yet.
+ */
+export function createServices(platform: Platform, options: ServicesOptions = {}): Services {
+  const consent = new ConsentState();
+  const ports = options.ungated === true ? platform : gateAds(platform, consent);
+  const adStage = new AdStage();
+  const unityAds = new UnityAdsManager(ports, settings, adStage);
   return {
-    platform,
+    platform: ports,
     settings,
     registry,
     navigation,
     messages,
     shellGate,
     countProvider: sharedCountProvider(),
-    consent: consentState,
+    consent,
+    adConsent: new AdConsent(ports, consent),
     adStage,
-    repository: new Repository(),
-    unityAds: UnityAdsManager,
-    pacing: { gateHomeTap, gateModTap, gateLiveryTap, unityTap },
-    appOpenAds: new AppOpenAdManager(),
-    nativeAds: { loadNativeBanner, loadNativeAd },
-    createDownloadEngine: (host) => new DownloadEngine(host),
+    repository: new Repository(ports.http, settings),
+    unityAds,
+    pacing: new InterstitialPacing(ports.admob, settings, adStage, unityAds),
+    appOpenAds: new AppOpenAdManager(ports.admob, settings, adStage),
+    nativeAds: new NativeAds(ports.admob, settings),
+    createDownloadEngine: (host) => new DownloadEngine(host, ports, settings),
   };
 }

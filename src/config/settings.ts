@@ -37,6 +37,6 @@ export function resetSettings(): void {
 }
 
 /** The device's SDK level; 0 before start-up has probed the device. */
-export function sdkLevel(): number {
+export function sdkLevel(settings: Settings): number {
   return settings.androidInfo?.sdkInt ?? 0;
 }

@@ -1,17 +1,12 @@
-import {
-  type Continuation,
-  gateLiveryTap,
-  gateModTap,
-  unityTap,
-} from '../../ads/interstitial_pacing';
+import type { Continuation, InterstitialPacing } from '../../ads/interstitial_pacing';
 import { TapGuard } from '../../ads/tap_guard';
 import { fileAddress } from '../../api/content_address';
-import { Repository } from '../../api/repository';
-import { sdkLevel } from '../../config/settings';
+import { sdkLevel, settings } from '../../config/settings';
 import type { DownloadEngine, DownloadKind } from '../../download/download_engine';
 import type { BussidDataModel } from '../../model/bussid_data';
 import type { CountProvider } from '../../provider/count_provider';
 import { log, runLogged } from '../../utils/log';
+import { runServices } from '../run_services';
 import { launchWebAddress } from './web_address';
 
 export const MODS_FOLDER = 'BUSSID/Mods';
@@ -22,18 +17,21 @@ export const BROWSER_SDK_LEVEL = 30;
 
 /** What a tap's ads and its report go through: the app's own, or a test's. */
 export type DownloadTapFlows = {
-  gateModTap: typeof gateModTap;
-  gateLiveryTap: typeof gateLiveryTap;
-  unityTap: typeof unityTap;
+  gateModTap: InterstitialPacing['gateModTap'];
+  gateLiveryTap: InterstitialPacing['gateLiveryTap'];
+  unityTap: InterstitialPacing['unityTap'];
   reportDownload: (id: string | null) => Promise<void>;
 };
 
-const APP_FLOWS: DownloadTapFlows = {
-  gateModTap,
-  gateLiveryTap,
-  unityTap,
-  reportDownload: (id) => new Repository().downloadCount(id),
-};
+function appFlows(): DownloadTapFlows {
+  const { pacing, repository } = runServices();
+  return {
+    gateModTap: pacing.gateModTap,
+    gateLiveryTap: pacing.gateLiveryTap,
+    unityTap: pacing.unityTap,
+    reportDownload: (id) => repository.downloadCount(id),
+  };
+}
 
 /** How each kind of file goes its way; both read the SDK level anew on every tap. */
 const ROUTES = {
@@ -55,14 +53,14 @@ export class DownloadActions {
     private readonly model: BussidDataModel,
     private readonly provider: CountProvider,
     private readonly engine: Pick<DownloadEngine, 'download' | 'cancel'>,
-    private readonly flows: DownloadTapFlows = APP_FLOWS,
+    private readonly flows: DownloadTapFlows = appFlows(),
   ) {}
 
   /** A tap on the mod tile at `index`: reported and logged first. */
   modFileTap(index: number): Promise<void> {
     return this.guardedTap((then) => {
       void this.flows.reportDownload(this.model.id);
-      log.debug(String(sdkLevel()));
+      log.debug(String(sdkLevel(settings)));
       return this.fileFlow(then, 'file', () => this.model.downloadItems[index]);
     });
   }
@@ -102,7 +100,7 @@ export class DownloadActions {
    */
   private fileFlow(then: Then, kind: DownloadKind, name: () => string | undefined): Promise<void> {
     const route = ROUTES[kind];
-    if (sdkLevel() >= BROWSER_SDK_LEVEL) {
+    if (sdkLevel(settings) >= BROWSER_SDK_LEVEL) {
       return this.flows.unityTap(
         this.provider,
         route.video,
@@ -122,5 +120,5 @@ export class DownloadActions {
 async function openFile(kind: DownloadKind, name: string | undefined): Promise<void> {
   if (name === undefined) return;
   // The very address the in-app download fetches, so the browser gets the same file.
-  await launchWebAddress(fileAddress(kind, name));
+  await launchWebAddress(fileAddress(settings.contentBaseUrl, kind, name));
 }

@@ -1,7 +1,7 @@
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { liveryPreviewAddress } from '../../api/content_address';
-import { sdkLevel } from '../../config/settings';
+import { sdkLevel, settings } from '../../config/settings';
 import { adViews } from '../../platform/ad_views';
 import { Kcolor, withOpacity } from '../../utils/colors';
 import { showFacebookNativeAd } from '../widget/facebook_ads';
@@ -20,7 +20,7 @@ type Props = {
 /** The column under the header: ad slot, video button, mods, instructions, liveries. */
 export function DownloadBody({ state, screen }: Props) {
   const { model } = state;
-  const sdk = sdkLevel();
+  const sdk = sdkLevel(settings);
   const mods = model.downloadItems;
   const sizes = model.sizeItems;
   const liveries = model.liveryItems;
@@ -77,7 +77,7 @@ export function DownloadBody({ state, screen }: Props) {
           {liveries.map((item, index) => (
             <View key={index} style={styles.tile}>
               <NetworkPreview
-                uri={liveryPreviewAddress(item)}
+                uri={liveryPreviewAddress(settings.contentBaseUrl, item)}
                 contentFit="fill"
                 style={styles.liveryPreview}
                 indicatorColor={Kcolor.white}

@@ -3,6 +3,7 @@ import { Animated, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { previewImageAddress } from '../../api/content_address';
+import { settings } from '../../config/settings';
 import { navigation } from '../../navigation/navigation';
 import { Coverable, useFocusOnOpen } from '../../platform/focus_layer';
 import { Kcolor, withOpacity } from '../../utils/colors';
@@ -115,7 +116,7 @@ export function DownloadScreen({ params }: { params: ScreenParams['DownloadScree
             })}
           >
             <NetworkPreview
-              uri={previewImageAddress(model.images)}
+              uri={previewImageAddress(settings.contentBaseUrl, model.images)}
               contentFit="cover"
               style={styles.headerImage}
               accessibilityLabel={title}

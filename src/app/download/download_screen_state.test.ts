@@ -5,13 +5,16 @@ import type { NativeAd } from '../../platform/types';
 import { CountProvider } from '../../provider/count_provider';
 import { installFakePlatform } from '../../testing/fake_platform';
 import { captureLogs } from '../../utils/log';
+import { runServices } from '../run_services';
 import { _DownloadScreenState } from './download_screen_state';
 
 const events: string[] = [];
 let loaded: (() => void) | null = null;
 
-jest.mock('../../ads/native_ads', () => ({
-  loadNativeAd: (_provider: unknown, onLoaded: () => void): NativeAd => {
+/** Records the run's native ad loads and view reports, on the platform just installed. */
+function recordAdAndReport(): void {
+  const { nativeAds, repository } = runServices();
+  jest.spyOn(nativeAds, 'loadNativeAd').mockImplementation((_provider, onLoaded): NativeAd => {
     events.push('loadNativeAd');
     loaded = onLoaded;
     return {
@@ -19,22 +22,18 @@ jest.mock('../../ads/native_ads', () => ({
       load: async () => {},
       dispose: () => void events.push('dispose'),
     };
-  },
-}));
-
-jest.mock('../../api/repository', () => ({
-  Repository: class {
-    async seenCount(id: string | null): Promise<void> {
-      events.push(`seenCount ${id}`);
-    }
-  },
-}));
+  });
+  jest
+    .spyOn(repository, 'seenCount')
+    .mockImplementation(async (id) => void events.push(`seenCount ${id}`));
+}
 
 function launcher() {
   const opened: string[] = [];
   installFakePlatform({
     launcher: { canOpenUrl: async () => true, openUrl: async (url) => void opened.push(url) },
   });
+  recordAdAndReport();
   return opened;
 }
 
@@ -42,6 +41,8 @@ beforeEach(() => {
   events.length = 0;
   loaded = null;
   messages.reset();
+  installFakePlatform();
+  recordAdAndReport();
 });
 
 describe('download screen state', () => {

@@ -1,13 +1,11 @@
-import { loadNativeAd } from '../../ads/native_ads';
-import { Repository } from '../../api/repository';
 import { deployment } from '../../config/deployment';
-import { DownloadEngine } from '../../download/download_engine';
 import type { BussidDataModel } from '../../model/bussid_data';
 import { messages } from '../../navigation/messages';
 import type { NativeAd } from '../../platform/types';
 import type { CountProvider } from '../../provider/count_provider';
 import { runLogged } from '../../utils/log';
 import { Notifier } from '../../utils/notifier';
+import { runServices } from '../run_services';
 import { DownloadActions, LIVERY_FOLDER, MODS_FOLDER } from './download_actions';
 import { launchWebAddress, openWebAddress } from './web_address';
 
@@ -26,7 +24,7 @@ export class _DownloadScreenState extends Notifier {
     readonly provider: CountProvider,
   ) {
     super();
-    const engine = new DownloadEngine({
+    const engine = runServices().createDownloadEngine({
       provider,
       showSnackbar: (message) => messages.showFloating(message),
     });
@@ -38,12 +36,12 @@ export class _DownloadScreenState extends Notifier {
     if (this.session !== null) return;
     const session = {};
     this.session = session;
-    this._ad = loadNativeAd(this.provider, () => {
+    this._ad = runServices().nativeAds.loadNativeAd(this.provider, () => {
       if (this.session !== session) return;
       this.isNativeLoaded = true;
       this.notify();
     });
-    await new Repository().seenCount(this.model.id);
+    await runServices().repository.seenCount(this.model.id);
   }
 
   onModTap(index: number): Promise<void> {

@@ -14,7 +14,6 @@ import { ActivityIndicator, Appbar, Button } from 'react-native-paper';
 
 import { isSeparatorAdSlot } from '../../ads/native_ads';
 import { settings } from '../../config/settings';
-import { consentState } from '../../consent/consent';
 import type { BussidDataModel } from '../../model/bussid_data';
 import { navigation } from '../../navigation/navigation';
 import { adViews } from '../../platform/ad_views';
@@ -24,6 +23,7 @@ import { Kcolor, uiColors } from '../../utils/colors';
 import { Notifier } from '../../utils/notifier';
 import { useNotifier } from '../hooks/use_notifier';
 import { useNotifierSelector } from '../hooks/use_notifier_selector';
+import { runServices } from '../run_services';
 import { useCountProviderActions } from '../shell/count_provider_scope';
 import { MaterialIcon } from '../shell/icons';
 import { useScreenSize } from '../shell/screen_size';
@@ -145,6 +145,7 @@ function CatalogueList({ state }: { state: _HomeScreenState }) {
   const rows = useMemo(() => homeRows(count), [count]);
   const interval = settings.homeNativeInterval;
   // The ad cards are empty, so shorter, while Audience Network may not be asked.
+  const consentState = runServices().consent;
   useNotifier(consentState);
   const separatorHeight = nativeCardHeight(consentState.allows('facebook'));
   const firstPageFailure = count === 0 && pageFailed.value ? state.failureTitle : null;

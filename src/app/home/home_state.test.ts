@@ -1,11 +1,13 @@
+import { AdStage } from '../../ads/ad_stage';
 import { AppOpenAdManager } from '../../ads/appopen_ads';
 import type { CataloguePage } from '../../api/repository';
+import { initialSettings } from '../../config/settings';
 import { BrevikController } from '../../controller/brevik_controller';
 import { BussidDataModel } from '../../model/bussid_data';
 import { navigation } from '../../navigation/navigation';
 import type { LifecycleState, NativeAd } from '../../platform/types';
 import { CountProvider } from '../../provider/count_provider';
-import { installFakePlatform } from '../../testing/fake_platform';
+import { fakePlatform, installFakePlatform } from '../../testing/fake_platform';
 import { attachMemoryStack } from '../../testing/memory_stack';
 import { captureLogs } from '../../utils/log';
 import { registry } from '../../utils/registry';
@@ -59,7 +61,11 @@ function setup(overrides: Partial<HomeScreenServices> = {}) {
   const firstFrame: (() => void)[] = [];
   const ad: NativeAd = { factoryId: 'listTile', load: async () => {}, dispose: jest.fn() };
   let adLoaded: (() => void) | null = null;
-  const resumeAdManager = new AppOpenAdManager();
+  const resumeAdManager = new AppOpenAdManager(
+    fakePlatform().admob,
+    initialSettings(),
+    new AdStage(),
+  );
   jest.spyOn(resumeAdManager, 'loadAd').mockImplementation(async () => void order.push('loadAd'));
   const showAdIfAvailable = jest.spyOn(resumeAdManager, 'showAdIfAvailable').mockImplementation();
   const gate = jest.fn(async (_provider: CountProvider, continuation: () => void) =>

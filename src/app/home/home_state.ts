@@ -1,8 +1,8 @@
 import { AppOpenAdManager, ResumeWatcher } from '../../ads/appopen_ads';
-import { gateHomeTap, type Continuation } from '../../ads/interstitial_pacing';
-import { loadNativeBanner } from '../../ads/native_ads';
+import type { Continuation } from '../../ads/interstitial_pacing';
 import { TapGuard } from '../../ads/tap_guard';
-import { Repository, type CataloguePage } from '../../api/repository';
+import type { CataloguePage, Repository } from '../../api/repository';
+import { settings } from '../../config/settings';
 import { BrevikController } from '../../controller/brevik_controller';
 import { messages } from '../../navigation/messages';
 import { platform } from '../../platform';
@@ -12,6 +12,7 @@ import { log, runLogged } from '../../utils/log';
 import { Notifier } from '../../utils/notifier';
 import { registry } from '../../utils/registry';
 import { pushScreen } from '../navigate';
+import { runServices } from '../run_services';
 import { maxScrollOffset } from './home_list';
 
 const PAGE_SIZE = 30;
@@ -34,16 +35,22 @@ export type HomeScreenServices = {
   afterFirstFrame: (task: () => void) => () => void;
 };
 
+/** The home screen's own app-open ad manager, on the run's stage. */
+function newAppOpenAdManager(): AppOpenAdManager {
+  const { platform, adStage } = runServices();
+  return new AppOpenAdManager(platform.admob, settings, adStage);
+}
+
 /** The given services, the real ones for the rest (only those are looked up). */
 function withDefaults(given: Partial<HomeScreenServices>): HomeScreenServices {
   return {
     controller: given.controller ?? registry.find(BrevikController),
-    repository: given.repository ?? new Repository(),
+    repository: given.repository ?? runServices().repository,
     reviewService: given.reviewService ?? platform().review,
     lifecycle: given.lifecycle ?? platform().lifecycle,
-    resumeAdManager: given.resumeAdManager ?? new AppOpenAdManager(),
-    loadNativeBanner: given.loadNativeBanner ?? loadNativeBanner,
-    gateHomeTap: given.gateHomeTap ?? gateHomeTap,
+    resumeAdManager: given.resumeAdManager ?? newAppOpenAdManager(),
+    loadNativeBanner: given.loadNativeBanner ?? runServices().nativeAds.loadNativeBanner,
+    gateHomeTap: given.gateHomeTap ?? runServices().pacing.gateHomeTap,
     afterFirstFrame:
       given.afterFirstFrame ??
       ((task) => {

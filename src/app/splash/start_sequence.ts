@@ -1,8 +1,9 @@
-import { AppOpenAdManager } from '../../ads/appopen_ads';
-import { UnityAdsManager } from '../../ads/unity_ads';
-import { Repository } from '../../api/repository';
+import type { AppOpenAdManager } from '../../ads/appopen_ads';
+import type { UnityAdsManager } from '../../ads/unity_ads';
+import type { Repository } from '../../api/repository';
 import { runLogged } from '../../utils/log';
 import { replaceAllWith } from '../navigate';
+import { runServices } from '../run_services';
 import { homeScreen } from '../screens';
 
 export const SPLASH_WAIT_MS = 3000;
@@ -11,7 +12,7 @@ let splashAdManager: AppOpenAdManager | null = null;
 
 /** The splash's app-open ad manager: one for the whole run, made on first use. */
 export function appOpenAdManager(): AppOpenAdManager {
-  splashAdManager ??= new AppOpenAdManager();
+  splashAdManager ??= runServices().appOpenAds;
   return splashAdManager;
 }
 
@@ -24,7 +25,7 @@ export type StartSequenceSteps = {
   repository: Pick<Repository, 'constantData'>;
   adManager: Pick<AppOpenAdManager, 'loadAd' | 'showAdIfAvailable'>;
   unity: Pick<
-    typeof UnityAdsManager,
+    UnityAdsManager,
     'loadUnityInt' | 'loadUnityRewardedAd' | 'loadFacebookInterstitialAd'
   >;
   goHome: () => void;
@@ -53,7 +54,7 @@ export async function runStartSequence(steps: StartSequenceSteps): Promise<void>
 
 /** The splash screen's state: its repository and the once-only start sequence. */
 export class _SplashScreenState {
-  readonly repository = new Repository();
+  readonly repository = runServices().repository;
   private started: Promise<void> | null = null;
 
   /** Runs the start sequence; later calls get the same run. */
@@ -61,7 +62,7 @@ export class _SplashScreenState {
     this.started ??= runStartSequence({
       repository: this.repository,
       adManager: appOpenAdManager(),
-      unity: UnityAdsManager,
+      unity: runServices().unityAds,
       goHome: () => replaceAllWith('HomeScreen', undefined),
       prepareHome: () => void homeScreen(),
     });

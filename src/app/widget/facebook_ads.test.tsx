@@ -2,9 +2,9 @@ import { act, render, screen } from '@testing-library/react-native';
 import { View } from 'react-native';
 
 import { deployment } from '../../config/deployment';
-import { consentState } from '../../consent/consent';
-import { NOT_REQUIRED } from '../../testing/fake_platform';
+import { installFakePlatform, NOT_REQUIRED } from '../../testing/fake_platform';
 import { captureLogs } from '../../utils/log';
+import { runServices } from '../run_services';
 import { showFacebookBanner, showFacebookNativeAd } from './facebook_ads';
 
 const host = globalThis as { window?: { location?: unknown } };
@@ -19,10 +19,10 @@ beforeEach(() => {
   jest.useFakeTimers();
   savedLocation = host.window?.location;
   logs = captureLogs();
-  consentState.set(NOT_REQUIRED);
+  installFakePlatform();
+  runServices().consent.set(NOT_REQUIRED);
 });
 afterEach(() => {
-  consentState.reset();
   jest.useRealTimers();
   Object.defineProperty(host.window, 'location', { value: savedLocation, configurable: true });
 });
@@ -108,7 +108,7 @@ describe('showFacebookNativeAd', () => {
 
 describe('without consent for Audience Network', () => {
   it('draws neither view, so neither asks for an ad, until consent allows it', async () => {
-    consentState.set({ ...NOT_REQUIRED, region: 'gdpr', personalisedAds: false });
+    runServices().consent.set({ ...NOT_REQUIRED, region: 'gdpr', personalisedAds: false });
     await render(
       <View>
         {showFacebookBanner()}
@@ -121,14 +121,18 @@ describe('without consent for Audience Network', () => {
     expect(drawn('Reserve For Ads Space')).toBeOnTheScreen();
     expect([read('AD'), read('Reserve For Ads Space')]).toEqual([null, null]);
 
-    await act(() => consentState.set({ ...NOT_REQUIRED, region: 'gdpr', personalisedAds: true }));
+    await act(() =>
+      runServices().consent.set({ ...NOT_REQUIRED, region: 'gdpr', personalisedAds: true }),
+    );
     await settle();
     expect(screen.getByText('Test ad · Audience Network banner')).toBeOnTheScreen();
     expect(screen.getByText('Test ad · Audience Network native')).toBeOnTheScreen();
     expect(read('AD')).toBeOnTheScreen();
 
     // Consent withdrawn: the views go, and their slots are empty again.
-    await act(() => consentState.set({ ...NOT_REQUIRED, region: 'gdpr', personalisedAds: false }));
+    await act(() =>
+      runServices().consent.set({ ...NOT_REQUIRED, region: 'gdpr', personalisedAds: false }),
+    );
     expect(screen.queryByText('Test ad · Audience Network native')).toBeNull();
     expect(read('AD')).toBeNull();
   });

@@ -3,13 +3,13 @@ import { useCallback, useState, type ReactElement, type ReactNode } from 'react'
 import { StyleSheet, Text, View } from 'react-native';
 
 import { deployment } from '../../config/deployment';
-import { consentState } from '../../consent/consent';
 import { adViews } from '../../platform/ad_views';
 import type { NativeAdEventKind } from '../../platform/ad_views_types';
 import type { AdEventData } from '../../platform/types';
 import { Kcolor, uiColors, withOpacity } from '../../utils/colors';
 import { log } from '../../utils/log';
 import { useNotifier } from '../hooks/use_notifier';
+import { runServices } from '../run_services';
 
 const { FacebookBannerView, FacebookNativeView } = adViews;
 
@@ -58,6 +58,7 @@ function onNativeEvent(kind: NativeAdEventKind, data: AdEventData): void {
  * view requests its ad when it is first drawn, outside the ad ports.
  */
 function WhenFacebookAllowed({ children }: { children: ReactNode }) {
+  const consentState = runServices().consent;
   useNotifier(consentState);
   return consentState.allows('facebook') ? children : null;
 }
@@ -72,6 +73,7 @@ function hiddenUnlessFilled(filled: boolean) {
 
 function BannerBar() {
   const [filled, setFilled] = useState(false);
+  const consentState = runServices().consent;
   useNotifier(consentState);
   // A view taken away (consent withdrawn) leaves its slot empty again.
   const shown = filled && consentState.allows('facebook');
@@ -96,6 +98,7 @@ function NativeCard() {
     else if (kind === 'error') setFilled(false);
     onNativeEvent(kind, data);
   }, []);
+  const consentState = runServices().consent;
   useNotifier(consentState);
   const shown = filled && consentState.allows('facebook');
   return (

@@ -3,12 +3,12 @@ import { Modal, Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { deployment } from '../../../config/deployment';
-import { consentState } from '../../../consent/consent';
 import { messages } from '../../../navigation/messages';
 import { navigation } from '../../../navigation/navigation';
 import { installFakePlatform, NOT_REQUIRED } from '../../../testing/fake_platform';
 import { attachMemoryStack } from '../../../testing/memory_stack';
 import { captureLogs } from '../../../utils/log';
+import { runServices } from '../../run_services';
 import { drawer } from './drawer_widget';
 
 /** The drawer as the home screen shows it: open, so a back step would close it. */
@@ -24,7 +24,6 @@ async function openDrawer() {
 afterEach(() => {
   navigation.reset();
   messages.reset();
-  consentState.reset();
 });
 
 it('lists the five items in order', async () => {
@@ -147,7 +146,7 @@ describe('"Privacy Settings"', () => {
 
   it('comes sixth, after the five, only when the consent SDK requires privacy options', async () => {
     installFakePlatform();
-    consentState.set(gdpr);
+    runServices().consent.set(gdpr);
     await openDrawer();
     expect(screen.getAllByRole('button').map((item) => item.props.accessibilityLabel)).toEqual([
       'Home',
@@ -157,7 +156,7 @@ describe('"Privacy Settings"', () => {
       'Privacy Policy',
       'Privacy Settings',
     ]);
-    await act(() => consentState.set(NOT_REQUIRED));
+    await act(() => runServices().consent.set(NOT_REQUIRED));
     expect(screen.queryByRole('button', { name: 'Privacy Settings' })).not.toBeOnTheScreen();
   });
 
@@ -167,12 +166,12 @@ describe('"Privacy Settings"', () => {
     const showPrivacyOptions = jest.fn(async () => withdrawn);
     const platform = installFakePlatform();
     platform.consent = { ...platform.consent, showPrivacyOptions };
-    consentState.set(gdpr);
+    runServices().consent.set(gdpr);
     const { user } = await openDrawer();
     await user.press(screen.getByRole('button', { name: 'Privacy Settings' }));
     expect(showPrivacyOptions).toHaveBeenCalledTimes(1);
-    expect(consentState.outcome).toEqual(withdrawn);
-    expect(consentState.allows('facebook')).toBe(false);
+    expect(runServices().consent.outcome).toEqual(withdrawn);
+    expect(runServices().consent.allows('facebook')).toBe(false);
     expect(navigation.isDrawerOpen).toBe(true);
   });
 });

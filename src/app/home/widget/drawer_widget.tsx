@@ -12,12 +12,12 @@ import {
 import { Button, Dialog, Portal } from 'react-native-paper';
 
 import { deployment } from '../../../config/deployment';
-import { consentState, reopenPrivacyOptions } from '../../../consent/consent';
 import { navigation } from '../../../navigation/navigation';
 import { Coverable, useFocusOnOpen } from '../../../platform/focus_layer';
 import { Kcolor, uiColors, withOpacity } from '../../../utils/colors';
 import { useBackGuard } from '../../hooks/use_back_guard';
 import { useNotifier } from '../../hooks/use_notifier';
+import { runServices } from '../../run_services';
 import { CommunityIcon, type CommunityIconName } from '../../shell/icons';
 import { useScreenSize } from '../../shell/screen_size';
 import { _launchUrl, drawerWidth, shareStoreListing } from './drawer_actions';
@@ -34,6 +34,7 @@ function DrawerPanel() {
   const [aboutShown, setAboutShown] = useState(false);
   const showAlertDialog = () => setAboutShown(true);
   const closeAlertDialog = useCallback(() => setAboutShown(false), []);
+  const { consent: consentState, adConsent } = runServices();
   useNotifier(consentState);
 
   return (
@@ -67,7 +68,7 @@ function DrawerPanel() {
             <DrawerItem
               icon="shield-account-outline"
               title="Privacy Settings"
-              onPress={() => void reopenPrivacyOptions()}
+              onPress={() => void adConsent.reopenPrivacyOptions()}
             />
           ) : null}
         </ScrollView>

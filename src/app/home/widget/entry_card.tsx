@@ -2,6 +2,7 @@ import { memo, useLayoutEffect, useRef } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { previewImageAddress } from '../../../api/content_address';
+import { settings } from '../../../config/settings';
 import type { BussidDataModel } from '../../../model/bussid_data';
 import { Kcolor, uiColors, withOpacity } from '../../../utils/colors';
 import { CommunityIcon } from '../../shell/icons';
@@ -56,7 +57,7 @@ export const EntryCard = memo(function EntryCard({
         ]}
       >
         <NetworkPreview
-          uri={previewImageAddress(entry.images)}
+          uri={previewImageAddress(settings.contentBaseUrl, entry.images)}
           contentFit="fill"
           style={[styles.preview, { width: width * 0.45 }]}
           indicatorColor={Kcolor.appColor}
