@@ -2,7 +2,7 @@ import * as http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
 import { initialSettings, type Settings } from '../config/settings';
-import { messages } from '../navigation/messages';
+import type { Messages } from '../navigation/messages';
 import { nodeHttp } from '../platform/node/http';
 import type { HttpClient } from '../platform/types';
 import { setLogSink } from '../utils/log';
@@ -79,19 +79,23 @@ beforeEach(() => {
   requests = [];
   events = [];
   setLogSink({ console: (line) => events.push(`console: ${line}`), debug: () => {} });
-  jest
-    .spyOn(messages, 'showSnackbar')
-    .mockImplementation((title, message) => void events.push(`snackbar: ${title} / ${message}`));
 });
+
+const snackbar: Pick<Messages, 'showSnackbar'> = {
+  showSnackbar: (title, message) => void events.push(`snackbar: ${title} / ${message}`),
+};
 
 afterEach(() => {
   jest.restoreAllMocks();
 });
 
 const repository = () =>
-  new Repository(client, settings, { configServer: base, contentServer: base });
+  new Repository(client, settings, snackbar, { configServer: base, contentServer: base });
 const unreachable = () =>
-  new Repository(client, settings, { configServer: closedBase, contentServer: closedBase });
+  new Repository(client, settings, snackbar, {
+    configServer: closedBase,
+    contentServer: closedBase,
+  });
 
 const SERVER_DOWN = 'snackbar: Serever Down... / Server Not Responding...';
 const SERVER_ERROR = 'snackbar: Server Error... / Please Re-Open App';

@@ -3,7 +3,7 @@ import type { Settings } from '../config/settings';
 import { AdsIdModel } from '../model/ads_id_model';
 import { BussidDataModel } from '../model/bussid_data';
 import { RecordFormatError } from '../model/json_fields';
-import { messages } from '../navigation/messages';
+import type { Messages } from '../navigation/messages';
 import {
   ConnectionError,
   type HttpClient,
@@ -39,6 +39,8 @@ export class Repository {
   constructor(
     private readonly http: HttpClient,
     private readonly settings: Settings,
+    /** Where a failed catalogue page is told: the global snackbar. */
+    private readonly messages: Pick<Messages, 'showSnackbar'>,
     servers: ServerAddresses = deployment,
   ) {
     this._servers = { configServer: servers.configServer, contentServer: servers.contentServer };
@@ -74,17 +76,17 @@ export class Repository {
       const response = await requestWithinLimit(this.http, 'POST', url);
       const document = readDocument(response);
       if (response.status !== 200) {
-        messages.showSnackbar('Serever Down...', 'Server Not Responding...');
+        this.messages.showSnackbar('Serever Down...', 'Server Not Responding...');
         return { entries, failed: true };
       }
       for (const element of elementsOf(document)) entries.push(BussidDataModel.fromJson(element));
     } catch (error) {
       if (error instanceof ConnectionError) {
-        messages.showSnackbar('Network Error...', 'Ckeck Your Internate connection');
+        this.messages.showSnackbar('Network Error...', 'Ckeck Your Internate connection');
       } else {
         // Logged twice on purpose: once before the snackbar and once after it.
         log.console(String(error));
-        messages.showSnackbar('Server Error...', 'Please Re-Open App');
+        this.messages.showSnackbar('Server Error...', 'Please Re-Open App');
         log.console(String(error));
       }
       return { entries, failed: true };

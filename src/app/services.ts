@@ -69,7 +69,7 @@ export function createServices(platform: Platform, options: ServicesOptions = {}
     consent,
     adConsent: new AdConsent(ports, consent),
     adStage,
-    repository: new Repository(ports.http, settings),
+    repository: new Repository(ports.http, settings, messages),
     unityAds,
     pacing: new InterstitialPacing(ports.admob, settings, adStage, unityAds),
     appOpenAds: new AppOpenAdManager(ports.admob, settings, adStage),
