@@ -21,6 +21,8 @@ import { shellGate, type ShellGateState } from './shell/shell_gate';
 /** The interstitial pacing of the taps that may show an ad. */
 export type Pacing = InterstitialPacing;
 
+export type { NativeAds };
+
 export type Services = {
   /** The device's ports, with the ad networks behind the user's consent. */
   platform: Platform;

@@ -131,7 +131,7 @@ export class AdConsent {
 
   constructor(
     private readonly ports: ConsentPorts,
-    readonly state: ConsentState,
+    private readonly state: ConsentState,
   ) {}
 
   /** Takes `outcome` as the one in force and hands its signals to the three SDKs. */
