@@ -81,9 +81,9 @@ const LAYER_ZONES = [
   {
     target: CORE,
     from: 'src/platform',
-    except: ['./index.ts', './types.ts'],
+    except: ['./types.ts'],
     message:
-      'The core reaches the platform only through its ports (src/platform/types.ts) and the accessor (src/platform/index.ts).',
+      'The core reaches the platform only through its ports (src/platform/types.ts), handed to it by its constructor.',
   },
   { target: CORE, from: SCREENS, message: 'The core never imports screens.' },
   {
@@ -95,7 +95,7 @@ const LAYER_ZONES = [
     target: SCREENS,
     from: ADAPTERS,
     message:
-      'Screens reach the platform through its ports, the accessor and the variants (ad_views, host_layer, focus_layer, escape_key, gesture_root).',
+      'Screens reach the platform through services.platform and the variants (ad_views, host_layer, focus_layer, escape_key, gesture_root).',
   },
   {
     target: 'src/app',

@@ -84,8 +84,8 @@ describe('the layer rule', () => {
   });
 
   it.each([
-    ['the core', 'src/ads/x.ts', "import '../platform';\nimport '../platform/types';"],
-    ['a screen', 'src/app/x.tsx', "import '../platform';\nimport '../platform/ad_views';"],
+    ['the core', 'src/ads/x.ts', "import '../platform/types';"],
+    ['a screen', 'src/app/x.tsx', "import '../platform/types';\nimport '../platform/ad_views';"],
     ['an adapter', 'src/platform/web/x.ts', "import '../../utils/log';"],
     ['a core test', 'src/download/x.test.ts', "import '../platform/node/storage';"],
   ])('lets %s use what the layers allow', async (_case, file, code) => {

@@ -1,8 +1,5 @@
 import 'react-native-gesture-handler/jestSetup';
 
-import { adStage } from './src/ads/ad_stage';
-import { resetSettings } from './src/config/settings';
-import { consentState } from './src/consent/consent';
 import { setLogSink } from './src/utils/log';
 
 jest.mock(
@@ -11,9 +8,6 @@ jest.mock(
 );
 
 afterEach(() => {
-  resetSettings();
-  adStage.reset();
-  consentState.reset();
   setLogSink(null);
 });
 

@@ -15,12 +15,12 @@ import { createReadStream, promises as fs } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
-import { settings } from '../src/config/settings';
+import { initialSettings } from '../src/config/settings';
 import { DownloadEngine } from '../src/download/download_engine';
 import { nodeDownloader } from '../src/platform/node/downloader';
 import { nodeStorage } from '../src/platform/node/storage';
 import { CountProvider } from '../src/provider/count_provider';
-import { installFakePlatform } from '../src/testing/fake_platform';
+import { fakePlatform } from '../src/testing/fake_platform';
 import { setLogSink } from '../src/utils/log';
 import { openBrowserBench, writeBenchPage, type BrowserBench } from './web_download';
 
@@ -35,6 +35,8 @@ const CALIBRATION_MB = 256;
 const GOAL_RATIO = 0.95;
 const GOAL_RSS_MB = 16;
 const GOAL_BROWSER_RATIO = 0.5;
+// The bench's run, as start-up would give it: read by the engine, pointed at the bench's server.
+const settings = initialSettings();
 /** The browser's file stays below this, as IndexedDB keeps it on disk while a run lasts. */
 const MAX_WEB_MB = 2048;
 /** The file whose bytes the browser bench reads back and checks. */
@@ -123,10 +125,14 @@ async function sha256Of(file: string): Promise<string> {
 
 async function runEngine(root: string, name: string): Promise<{ seconds: number; rss: number }> {
   const storage = nodeStorage(root);
-  installFakePlatform({ storage, downloader: nodeDownloader(storage.resolve) });
+  const ports = fakePlatform({ storage, downloader: nodeDownloader(storage.resolve) });
   const provider = new CountProvider();
   const snackbars: string[] = [];
-  const engine = new DownloadEngine({ provider, showSnackbar: (m) => snackbars.push(m) });
+  const engine = new DownloadEngine(
+    { provider, showSnackbar: (m) => snackbars.push(m) },
+    ports,
+    settings,
+  );
 
   (globalThis as { gc?: () => void }).gc?.();
   const baseline = process.memoryUsage.rss();

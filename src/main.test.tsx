@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 import type { Services } from './app/services';
 import { ShellGate } from './app/shell/shell_gate';
 import { NO_CONSENT_MESSAGE } from './consent/ad_gate';
-import { CONSENT_INFO_DEADLINE_MS, consentState } from './consent/consent';
+import { CONSENT_INFO_DEADLINE_MS } from './consent/consent';
 import { BrevikController } from './controller/brevik_controller';
 import { main } from './main';
 import type { ConsentOutcome } from './platform/types';
@@ -98,7 +98,6 @@ function recordingPlatform(
 describe('start-up', () => {
   // Let late SDK callbacks land inside their own test.
   afterEach(() => new Promise((resolve) => setTimeout(resolve, 20)));
-  afterEach(() => consentState.reset());
 
   const consentLine =
     'Consent: ads allowed, region unregulated, personalised yes, privacy options not required';

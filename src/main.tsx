@@ -5,10 +5,7 @@ import { MyApp } from './app/my_app';
 import { createServices, type Services } from './app/services';
 import { ServicesProvider } from './app/services_context';
 import { ShellGate } from './app/shell/shell_gate';
-import { gateAds } from './consent/ad_gate';
-import { gatherConsent, startAdSdks } from './consent/consent';
 import { BrevikController } from './controller/brevik_controller';
-import { installPlatform } from './platform';
 import { createPlatform } from './platform/create_platform';
 import { PlatformConsentLayer, PlatformDeviceBar } from './platform/host_layer';
 import type { Platform } from './platform/types';
@@ -53,23 +50,21 @@ const styles = StyleSheet.create({ fill: { flex: 1 } });
  */
 export async function main(options: StartOptions = {}): Promise<void> {
   // Built once for the run; constructors only, nothing calls out before the steps below.
-  const services =
-    options.services ?? createServices(gateAds(options.platform ?? createPlatform()));
+  const services = options.services ?? createServices(options.platform ?? createPlatform());
   // Android mounts the root as soon as the bundle has run, so it must be
   // registered before anything is awaited; it stays empty until the last step.
   const initUi =
     options.initUi ??
     ((built: Services) => registerRootComponent(() => <AppRoot services={built} />));
   initUi(services);
-  installPlatform(services.platform);
   const { platform, settings, registry } = services;
 
   // A step that raises is logged and start-up goes on: the app must always open.
   await runLogged(async () => {
     settings.androidInfo = await platform.device.androidInfo();
   });
-  await gatherConsent();
-  await startAdSdks();
+  await services.adConsent.gatherConsent();
+  await services.adConsent.startAdSdks();
   if (!registry.isRegistered(BrevikController)) registry.put(new BrevikController());
   (options.startShell ?? ((built: Services) => built.shellGate.open()))(services);
 }

@@ -51,8 +51,6 @@ export class AdFlow {
 export class AdStage {
   private readonly flows = new Set<AdFlow>();
   private spells = 0;
-  private generation = 0;
-  private readonly appearTimers = new Set<ReturnType<typeof setTimeout>>();
 
   beginFlow(continuation: Continuation): AdFlow {
     const flow = new AdFlow(continuation, (ended) => this.flows.delete(ended));
@@ -89,33 +87,15 @@ export class AdStage {
   /** A full-screen show has been requested: it is up from now until it ends. */
   showRequested(): AdSpell {
     this.spells += 1;
-    const generation = this.generation;
     let open = true;
     const end = () => {
       if (!open) return;
       open = false;
-      forget();
-      if (generation === this.generation) this.spells -= 1;
+      clearTimeout(appear);
+      this.spells -= 1;
     };
     // An SDK that never answers must not keep the stage taken for good.
     const appear = setTimeout(end, AD_APPEAR_DEADLINE_MS);
-    this.appearTimers.add(appear);
-    const forget = () => {
-      clearTimeout(appear);
-      this.appearTimers.delete(appear);
-    };
-    return { onScreen: forget, end };
-  }
-
-  /** For tests: an empty stage. */
-  reset(): void {
-    this.flows.clear();
-    this.spells = 0;
-    this.generation += 1;
-    for (const timer of this.appearTimers) clearTimeout(timer);
-    this.appearTimers.clear();
+    return { onScreen: () => clearTimeout(appear), end };
   }
 }
-
-/** The app's one stage: every ad flow and every full-screen ad goes through it. */
-export const adStage = new AdStage();

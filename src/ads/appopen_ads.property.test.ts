@@ -6,14 +6,13 @@ import assert from 'node:assert/strict';
 
 import * as fc from 'fast-check';
 
-import { resetSettings } from '../config/settings';
 import type { LifecycleState } from '../platform/types';
 import { followPlans, plans } from '../testing/ad_plans';
 import type { FakeFullScreenAd } from '../testing/fake_ad_requests';
-import { type FakeAds, installFakeAds } from '../testing/fake_ads';
+import { type FakeAds, fakeAdRig } from '../testing/fake_ads';
+import { useFakeDeadlineTimers } from '../testing/script_clock';
 import { captureLogs } from '../utils/log';
-import { adStage } from './ad_stage';
-import { AppOpenAdManager, ResumeWatcher } from './appopen_ads';
+import { ResumeWatcher } from './appopen_ads';
 
 // Cases per property: PROPERTY_RUNS, few by default so that every `npm test` stays quick;
 // `npm run mutate` and the nightly run ask for 100,000 (README, Testing).
@@ -79,11 +78,10 @@ const showUnderway = (ads: FakeAds) =>
     .some((show) => !ads.history.some((h) => h.request === show && showEnds.has(h.event)));
 
 async function runCase(c: AppOpenCase): Promise<void> {
-  resetSettings();
-  adStage.reset();
-  const ads = installFakeAds();
+  const rig = fakeAdRig();
+  const { ads } = rig;
   const logs = captureLogs();
-  const manager = new AppOpenAdManager();
+  const manager = rig.appOpenAds();
   const watcher = new ResumeWatcher(manager);
   followPlans(ads, c.plans);
   const answer = ads.onRequest;
@@ -160,6 +158,10 @@ async function runCase(c: AppOpenCase): Promise<void> {
 }
 
 describe('AppOpenAdManager under generated network behaviour', () => {
+  // The stage's appear deadlines (never reached within a run) must not outlive the file.
+  beforeEach(() => useFakeDeadlineTimers());
+  afterEach(() => jest.useRealTimers());
+
   it(
     'follows its state table, reloads after each dismissal only, releases every ad it lets go of and never one it shows',
     async () => {

@@ -1,20 +1,24 @@
-import { settings } from '../config/settings';
 import type { LifecycleState } from '../platform/types';
 import type { FakeFullScreenAd } from '../testing/fake_ad_requests';
-import { type FakeAds, installFakeAds } from '../testing/fake_ads';
+import { type AdRig, type FakeAds, fakeAdRig } from '../testing/fake_ads';
+import { useFakeDeadlineTimers } from '../testing/script_clock';
 import { captureLogs } from '../utils/log';
-import { adStage } from './ad_stage';
 import { AppOpenAdManager, ResumeWatcher } from './appopen_ads';
 
+let rig: AdRig;
 let ads: FakeAds;
 let logs: ReturnType<typeof captureLogs>;
 let manager: AppOpenAdManager;
 
 beforeEach(() => {
-  ads = installFakeAds();
+  // The stage's appear deadlines must not outlive the test.
+  useFakeDeadlineTimers();
+  rig = fakeAdRig();
+  ads = rig.ads;
   logs = captureLogs();
-  manager = new AppOpenAdManager();
+  manager = rig.appOpenAds();
 });
+afterEach(() => jest.useRealTimers());
 
 function state(m: AppOpenAdManager) {
   return { ad: m.appOpenAd === null ? null : String(m.appOpenAd), showing: m.isShowingAd };
@@ -27,7 +31,7 @@ async function ready(): Promise<FakeFullScreenAd> {
 
 describe('loadAd', () => {
   it('requests a portrait ad with the configured unit id and completes before the ad arrives', async () => {
-    settings.appOpenAdUnitId = 'app-open-7';
+    rig.settings.appOpenAdUnitId = 'app-open-7';
     await manager.loadAd();
     expect(ads.last('appOpenLoad').unitId).toBe('app-open-7');
     expect(manager.appOpenAd).toBeNull();
@@ -104,11 +108,11 @@ describe('showAdIfAvailable', () => {
 
   it('keeps its ad while a tap waits for its ad or another full-screen ad is up, and shows it once all is quiet', async () => {
     const ad = await ready();
-    const flow = adStage.beginFlow(() => {});
+    const flow = rig.stage.beginFlow(() => {});
     manager.showAdIfAvailable();
     expect(ad.shows).toHaveLength(0);
     flow.finish();
-    const other = adStage.showRequested();
+    const other = rig.stage.showRequested();
     manager.showAdIfAvailable();
     expect(ad.shows).toHaveLength(0);
     other.end();

@@ -1,9 +1,8 @@
-import { settings } from '../config/settings';
-import { platform } from '../platform';
-import type { FullScreenAd, LifecycleState } from '../platform/types';
+import type { Settings } from '../config/settings';
+import type { AdMob, FullScreenAd, LifecycleState } from '../platform/types';
 import { log } from '../utils/log';
 import { describeAdError } from './ad_error';
-import { type AdStage, adStage } from './ad_stage';
+import type { AdStage } from './ad_stage';
 import { describeThrown, request } from './continuation';
 
 /** Holds at most one app-open ad, loaded ahead of time and shown on request. */
@@ -15,13 +14,17 @@ export class AppOpenAdManager {
   private readonly showsUnderway = new Map<FullScreenAd, number>();
   private readonly released = new WeakSet<FullScreenAd>();
 
-  constructor(private readonly stage: AdStage = adStage) {}
+  constructor(
+    private readonly admob: AdMob,
+    private readonly settings: Settings,
+    private readonly stage: AdStage,
+  ) {}
 
   /** Completes once the SDK has the request; the ad that arrives last is the one held. */
   async loadAd(): Promise<void> {
     try {
       await request(() =>
-        platform().admob.loadAppOpen(settings.appOpenAdUnitId, 1, {
+        this.admob.loadAppOpen(this.settings.appOpenAdUnitId, 1, {
           onLoaded: (ad) => {
             const replaced = this.appOpenAd;
             this.appOpenAd = ad;

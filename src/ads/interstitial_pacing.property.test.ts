@@ -11,14 +11,11 @@ import assert from 'node:assert/strict';
 
 import * as fc from 'fast-check';
 
-import { resetSettings, settings } from '../config/settings';
 import { CountProvider } from '../provider/count_provider';
 import { followPlans, plans } from '../testing/ad_plans';
 import type { AdRequest, FullScreenLoad, NativeLoad, UnityShow } from '../testing/fake_ad_requests';
-import { type FakeAds, installFakeAds } from '../testing/fake_ads';
+import { type FakeAds, fakeAdRig } from '../testing/fake_ads';
 import { captureLogs } from '../utils/log';
-import { adStage } from './ad_stage';
-import { AppOpenAdManager } from './appopen_ads';
 import {
   AD_APPEAR_DEADLINE_MS,
   INTERSTITIAL_LOAD_DEADLINE_MS,
@@ -27,8 +24,6 @@ import {
   REQUEST_ACCEPT_DEADLINE_MS,
   UNITY_SHOW_DEADLINE_MS,
 } from './deadline';
-import { gateHomeTap, gateLiveryTap, gateModTap, unityTap } from './interstitial_pacing';
-import { loadNativeAd } from './native_ads';
 import { TapGuard } from './tap_guard';
 
 // Cases per property: PROPERTY_RUNS, few by default so that every `npm test` stays quick;
@@ -238,17 +233,17 @@ function liveryAdUp(t: Timeline, taps: Tap[], ads: FakeAds): boolean {
 }
 
 async function runCase(c: PacingCase): Promise<void> {
-  resetSettings();
-  adStage.reset();
+  const rig = fakeAdRig();
+  const { ads, settings, pacing, nativeAds } = rig;
+  const { gateHomeTap, gateModTap, gateLiveryTap, unityTap } = pacing;
   settings.interstitialFrequency = c.frequency;
   settings.adClickCount = c.start;
   settings.isFacebookInterstitialLoaded = c.facebookLoaded;
-  const ads = installFakeAds();
   const restoreTimers = ads.serveTimers(TICK_MS);
   const logs = captureLogs();
   const provider = new CountProvider(() => ads.now * TICK_MS);
   const guard = new TapGuard();
-  const appOpen = new AppOpenAdManager();
+  const appOpen = rig.appOpenAds();
   followPlans(ads, c.plans);
   void appOpen.loadAd();
 
@@ -269,7 +264,9 @@ async function runCase(c: PacingCase): Promise<void> {
         case 'livery30':
           return unityTap(provider, 'rewarded', run);
         case 'native':
-          loadNativeAd(provider, () => nativeLoaded.set(tap, (nativeLoaded.get(tap) ?? 0) + 1));
+          nativeAds.loadNativeAd(provider, () =>
+            nativeLoaded.set(tap, (nativeLoaded.get(tap) ?? 0) + 1),
+          );
           return Promise.resolve();
         case 'resume':
           appOpen.showAdIfAvailable();

@@ -1,21 +1,22 @@
-import { settings } from '../config/settings';
 import { CountProvider } from '../provider/count_provider';
 import type { FakeFullScreenAd } from '../testing/fake_ad_requests';
-import { type FakeAds, installFakeAds } from '../testing/fake_ads';
+import { type AdRig, type FakeAds, fakeAdRig } from '../testing/fake_ads';
 import { useFakeDeadlineTimers } from '../testing/script_clock';
 import { captureLogs } from '../utils/log';
-import { AppOpenAdManager } from './appopen_ads';
-import { gateHomeTap, gateLiveryTap, gateModTap, unityTap } from './interstitial_pacing';
+import type { InterstitialPacing } from './interstitial_pacing';
 
 // The tests step each flow through its events; a gate's promise only says the
 // flow is over (it never rejects), so the taps drop it.
-type Gate = typeof gateHomeTap;
+type Gate = InterstitialPacing['gateHomeTap'];
+const method = { home: 'gateHomeTap', mod: 'gateModTap', livery: 'gateLiveryTap' } as const;
+// Each site's gate on the running test's pacing.
 const gates: Record<'home' | 'mod' | 'livery', Gate> = {
-  home: gateHomeTap,
-  mod: gateModTap,
-  livery: gateLiveryTap,
+  home: (...args) => rig.pacing[method.home](...args),
+  mod: (...args) => rig.pacing[method.mod](...args),
+  livery: (...args) => rig.pacing[method.livery](...args),
 };
 
+let rig: AdRig;
 let ads: FakeAds;
 let provider: CountProvider;
 let logs: ReturnType<typeof captureLogs>;
@@ -24,7 +25,8 @@ let timeline: string[];
 
 beforeEach(() => {
   useFakeDeadlineTimers();
-  ads = installFakeAds();
+  rig = fakeAdRig();
+  ads = rig.ads;
   provider = new CountProvider();
   logs = captureLogs();
   timeline = [];
@@ -51,8 +53,8 @@ describe('count test', () => {
   ])(
     'frequency %i from counter %i: ad taps %j, counted across all call sites',
     (frequency, start, expected) => {
-      settings.interstitialFrequency = frequency;
-      settings.adClickCount = start;
+      rig.settings.interstitialFrequency = frequency;
+      rig.settings.adClickCount = start;
       const sites = ['home', 'mod', 'livery', 'home', 'mod', 'livery', 'home'] as const;
       const adTaps: number[] = [];
       sites.forEach((site, i) => {
@@ -61,29 +63,29 @@ describe('count test', () => {
         if (ads.of('interstitialLoad').length > before) adTaps.push(i + 1);
       });
       expect(adTaps).toEqual(expected);
-      expect(settings.adClickCount).toBe(start + sites.length);
+      expect(rig.settings.adClickCount).toBe(start + sites.length);
     },
   );
 
   it('counts the tap before anything else happens', () => {
-    settings.adClickCount = 4;
+    rig.settings.adClickCount = 4;
     const seen: number[] = [];
-    void gateHomeTap(provider, () => seen.push(settings.adClickCount));
+    void rig.pacing.gateHomeTap(provider, () => seen.push(rig.settings.adClickCount));
     ads.onRequest = () => {
-      seen.push(settings.adClickCount);
+      seen.push(rig.settings.adClickCount);
     };
-    settings.adClickCount = 6;
-    void gateModTap(provider, () => {});
+    rig.settings.adClickCount = 6;
+    void rig.pacing.gateModTap(provider, () => {});
     expect(seen).toEqual([5, 7]);
   });
 
   it('frequency 0: every tap counts and goes ahead at once, without an ad or the overlay', () => {
-    settings.interstitialFrequency = 0;
-    settings.adClickCount = 0;
+    rig.settings.interstitialFrequency = 0;
+    rig.settings.adClickCount = 0;
     const continuation = jest.fn();
     for (const gate of Object.values(gates)) void gate(provider, continuation);
     expect(continuation).toHaveBeenCalledTimes(3);
-    expect(settings.adClickCount).toBe(3);
+    expect(rig.settings.adClickCount).toBe(3);
     expect(timeline).toEqual([]);
   });
 });
@@ -111,14 +113,14 @@ describe('interstitial loaded', () => {
   );
 
   it('uses the configured unit id', () => {
-    settings.interstitialAdUnitId = 'unit-42';
-    void gateHomeTap(provider, () => {});
+    rig.settings.interstitialAdUnitId = 'unit-42';
+    void rig.pacing.gateHomeTap(provider, () => {});
     expect(ads.last('interstitialLoad').unitId).toBe('unit-42');
   });
 
   it('livery: the download starts only when the user closes the ad, then "message22"', async () => {
     const continuation = jest.fn(() => timeline.push(`continuation ${logs.entries().join()}`));
-    void gateLiveryTap(provider, continuation);
+    void rig.pacing.gateLiveryTap(provider, continuation);
     ads.last('interstitialLoad').loaded();
     await ads.settle();
     const show = ads.last('fullScreenShow');
@@ -147,7 +149,7 @@ describe('interstitial loaded', () => {
     'livery: a show that fails %s lowers the overlay and starts the download',
     async (_how, failAfterShow, line) => {
       const continuation = jest.fn();
-      void gateLiveryTap(provider, continuation);
+      void rig.pacing.gateLiveryTap(provider, continuation);
       if (failAfterShow === null) {
         ads.onRequest = (request) =>
           request.type === 'fullScreenShow' ? { reject: new Error('activity gone') } : undefined;
@@ -169,7 +171,7 @@ describe('interstitial loaded', () => {
 describe('interstitial failed to load', () => {
   it('home: the screen opens once Unity has the request, and the log line follows it', async () => {
     const continuation = recorded('continuation');
-    void gateHomeTap(provider, continuation);
+    void rig.pacing.gateHomeTap(provider, continuation);
     ads.onRequest = (request) => {
       timeline.push(`request ${request.type}`);
       return request.type === 'unityShow' ? { after: 2 } : undefined;
@@ -201,7 +203,7 @@ describe('interstitial failed to load', () => {
   ] as const)(
     '%s: a video that fails brings the Facebook stand-in only while the tap still waits (%i)',
     async (site, standIns) => {
-      settings.isFacebookInterstitialLoaded = true;
+      rig.settings.isFacebookInterstitialLoaded = true;
       const continuation = jest.fn();
       void gates[site](provider, continuation);
       ads.last('interstitialLoad').fail();
@@ -244,7 +246,7 @@ describe('interstitial failed to load', () => {
     ads.onRequest = (request) =>
       request.type === 'interstitialLoad' ? { reject: new Error('no activity') } : undefined;
     const continuation = jest.fn();
-    void gateModTap(provider, continuation);
+    void rig.pacing.gateModTap(provider, continuation);
     await ads.settle();
     ads.last('unityShow').fail();
     await ads.run();
@@ -285,7 +287,7 @@ describe('deadlines', () => {
   it.each(['mod', 'livery'] as const)(
     '%s: after a load that failed late the video gets what is left of the 5 s, and no stand-in follows it',
     async (site) => {
-      settings.isFacebookInterstitialLoaded = true;
+      rig.settings.isFacebookInterstitialLoaded = true;
       const continuation = jest.fn();
       void gates[site](provider, continuation);
       await jest.advanceTimersByTimeAsync(4000);
@@ -301,7 +303,7 @@ describe('deadlines', () => {
 
   it('an answer just in time is not cut off', async () => {
     const continuation = jest.fn();
-    void gateHomeTap(provider, continuation);
+    void rig.pacing.gateHomeTap(provider, continuation);
     await jest.advanceTimersByTimeAsync(4999);
     const ad = ads.last('interstitialLoad').loaded();
     await jest.advanceTimersByTimeAsync(60_000);
@@ -313,7 +315,7 @@ describe('deadlines', () => {
 
   it('livery: an interstitial not on screen 3 s after its show request counts as a failed show', async () => {
     const continuation = jest.fn();
-    void gateLiveryTap(provider, continuation);
+    void rig.pacing.gateLiveryTap(provider, continuation);
     ads.last('interstitialLoad').loaded();
     await jest.advanceTimersByTimeAsync(2999);
     expect(continuation).not.toHaveBeenCalled();
@@ -332,7 +334,7 @@ describe('deadlines', () => {
 
   it('livery: once the interstitial is on screen there is no limit; the dismissal decides', async () => {
     const continuation = jest.fn();
-    void gateLiveryTap(provider, continuation);
+    void rig.pacing.gateLiveryTap(provider, continuation);
     ads.last('interstitialLoad').loaded();
     await jest.advanceTimersByTimeAsync(2999);
     ads.last('fullScreenShow').showed();
@@ -346,7 +348,7 @@ describe('deadlines', () => {
   });
 
   it("one flow's end does not lower the overlay that another flow still holds", async () => {
-    void gateHomeTap(provider, () => {});
+    void rig.pacing.gateHomeTap(provider, () => {});
     const release = provider.holdAdsLoading();
     ads.last('interstitialLoad').loaded();
     expect(provider.adsLoading).toBe(true);
@@ -356,7 +358,7 @@ describe('deadlines', () => {
 });
 
 it('a continuation that throws does not break the flow around it', async () => {
-  void gateHomeTap(provider, () => {
+  void rig.pacing.gateHomeTap(provider, () => {
     throw new Error('navigator gone');
   });
   ads.last('interstitialLoad').fail();
@@ -374,7 +376,7 @@ describe('a load that reports twice', () => {
     ['failed, then loaded', ['fail', 'loaded'], 'unityShow'],
   ] as const)('%s: the first outcome decides, one ad for the tap', async (_order, events, ad) => {
     const continuation = jest.fn();
-    void gateHomeTap(provider, continuation);
+    void rig.pacing.gateHomeTap(provider, continuation);
     const load = ads.last('interstitialLoad');
     for (const event of events) load[event]();
     await ads.run();
@@ -388,7 +390,7 @@ describe('one full-screen ad at a time', () => {
   it.each(['home', 'mod', 'livery'] as const)(
     '%s: an interstitial that loads after an app-open ad came up is dropped, and the action runs',
     async (site) => {
-      const appOpen = new AppOpenAdManager();
+      const appOpen = rig.appOpenAds();
       await appOpen.loadAd();
       ads.last('appOpenLoad').loaded();
       appOpen.showAdIfAvailable();
@@ -412,10 +414,10 @@ describe('Android 11 and newer: a video on every tap', () => {
   ] as const)(
     '%s: the overlay is up until the video starts, the action follows the video and the flow ends with it',
     async (video, placement) => {
-      const before = settings.adClickCount;
+      const before = rig.settings.adClickCount;
       const continuation = jest.fn();
       let over = false;
-      void unityTap(provider, video, continuation).then(() => (over = true));
+      void rig.pacing.unityTap(provider, video, continuation).then(() => (over = true));
       expect(provider.adsLoading).toBe(true);
       const show = ads.last('unityShow');
       expect(show.placement).toBe(placement);
@@ -429,14 +431,14 @@ describe('Android 11 and newer: a video on every tap', () => {
       show.complete();
       await ads.run();
       expect([continuation.mock.calls.length, over]).toEqual([1, true]);
-      expect(settings.adClickCount).toBe(before);
+      expect(rig.settings.adClickCount).toBe(before);
     },
   );
 
   it('a video that neither starts nor fails in 3 s: the overlay comes down, the action runs, no stand-in', async () => {
-    settings.isFacebookInterstitialLoaded = true;
+    rig.settings.isFacebookInterstitialLoaded = true;
     const continuation = jest.fn();
-    void unityTap(provider, 'interstitial', continuation);
+    void rig.pacing.unityTap(provider, 'interstitial', continuation);
     await jest.advanceTimersByTimeAsync(2999);
     expect([provider.adsLoading, continuation.mock.calls.length]).toEqual([true, 0]);
     await jest.advanceTimersByTimeAsync(1);
@@ -448,11 +450,11 @@ describe('Android 11 and newer: a video on every tap', () => {
 
 describe('waits that run out while the SDK still holds the request', () => {
   it('a video that starts after its wait ran out still counts as up: no app-open ad over it', async () => {
-    const appOpen = new AppOpenAdManager();
+    const appOpen = rig.appOpenAds();
     await appOpen.loadAd();
     const held = ads.last('appOpenLoad').loaded();
     const continuation = jest.fn();
-    void unityTap(provider, 'interstitial', continuation);
+    void rig.pacing.unityTap(provider, 'interstitial', continuation);
     await jest.advanceTimersByTimeAsync(3000);
     await ads.run();
     expect(continuation).toHaveBeenCalledTimes(1);
@@ -471,7 +473,7 @@ describe('waits that run out while the SDK still holds the request', () => {
     [4500, 'drops it: too little of the 5 s left to wait for it'],
   ])('livery: an interstitial loaded after %i ms %s', async (loadMs, what) => {
     const continuation = jest.fn();
-    void gateLiveryTap(provider, continuation);
+    void rig.pacing.gateLiveryTap(provider, continuation);
     await jest.advanceTimersByTimeAsync(loadMs);
     const ad = ads.last('interstitialLoad').loaded();
     await ads.settle();
@@ -488,7 +490,7 @@ describe('waits that run out while the SDK still holds the request', () => {
 
   it('mod: with less than 1 s of the wait left the tap asks Unity for nothing', async () => {
     const continuation = jest.fn();
-    void gateModTap(provider, continuation);
+    void rig.pacing.gateModTap(provider, continuation);
     await jest.advanceTimersByTimeAsync(4100);
     ads.last('interstitialLoad').fail();
     await ads.run();
@@ -499,7 +501,7 @@ describe('waits that run out while the SDK still holds the request', () => {
   it('a reload that the SDK never accepts holds the action back 2 s at most', async () => {
     ads.onRequest = (request) => (request.type === 'unityLoad' ? { after: 1_000_000 } : undefined);
     const continuation = jest.fn();
-    void unityTap(provider, 'rewarded', continuation);
+    void rig.pacing.unityTap(provider, 'rewarded', continuation);
     ads.last('unityShow').complete();
     await jest.advanceTimersByTimeAsync(1999);
     expect(continuation).not.toHaveBeenCalled();

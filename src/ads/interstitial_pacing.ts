@@ -1,10 +1,9 @@
-import { settings } from '../config/settings';
-import { platform } from '../platform';
-import type { FullScreenAd } from '../platform/types';
+import type { Settings } from '../config/settings';
+import type { AdMob, FullScreenAd } from '../platform/types';
 import type { CountProvider } from '../provider/count_provider';
 import { log, runLogged } from '../utils/log';
 import { describeAdError } from './ad_error';
-import { type AdFlow, adStage } from './ad_stage';
+import type { AdFlow, AdStage } from './ad_stage';
 import { type Continuation, describeThrown, request, runContinuation } from './continuation';
 import {
   deadline,
@@ -15,7 +14,7 @@ import {
   timeoutReason,
   UNITY_SHOW_DEADLINE_MS,
 } from './deadline';
-import { UnityAdsManager } from './unity_ads';
+import type { UnityAdsManager } from './unity_ads';
 
 export type { Continuation } from './continuation';
 
@@ -30,7 +29,7 @@ function isAdTap(count: number, frequency: number): boolean {
 }
 
 /** The count test: every gated tap is counted, first thing, whether or not it shows an ad. */
-function countTap(): boolean {
+function countTap(settings: Settings): boolean {
   const adTap = isAdTap(settings.adClickCount, settings.interstitialFrequency);
   settings.adClickCount += 1;
   return adTap;
@@ -38,13 +37,21 @@ function countTap(): boolean {
 
 type TapWait = ReturnType<CountProvider['beginTapWait']>;
 
+/** What the pacing works with. */
+type Pacer = { admob: AdMob; settings: Settings; stage: AdStage; unity: UnityAdsManager };
+
 type CallSite = {
   /** How a loaded interstitial is shown before the action goes ahead. */
-  show: (ad: FullScreenAd, wait: TapWait, flow: AdFlow) => void;
+  show: (stage: AdStage, ad: FullScreenAd, wait: TapWait, flow: AdFlow) => void;
   /** Whether the action waits for the interstitial to come on screen. */
   waitsForShow: boolean;
   /** The Unity video that stands in when no interstitial loads, waited for at most `waitMs`. */
-  fallback: (flow: AdFlow, release: () => void, waitMs: number) => Promise<void>;
+  fallback: (
+    unity: UnityAdsManager,
+    flow: AdFlow,
+    release: () => void,
+    waitMs: number,
+  ) => Promise<void>;
 };
 
 function describeShowFailure(description: string): void {
@@ -52,9 +59,9 @@ function describeShowFailure(description: string): void {
 }
 
 /** The interstitial covers whatever the action opens beneath it. */
-function showAndGoOn(ad: FullScreenAd, wait: TapWait, flow: AdFlow): void {
+function showAndGoOn(stage: AdStage, ad: FullScreenAd, wait: TapWait, flow: AdFlow): void {
   // Nothing waits on these: they only tell the stage while the ad is up.
-  const spell = adStage.showRequested();
+  const spell = stage.showRequested();
   ad.setCallbacks({ onShowed: spell.onScreen, onDismissed: spell.end, onFailedToShow: spell.end });
   request(() => ad.show()).catch((error) => {
     spell.end();
@@ -65,9 +72,14 @@ function showAndGoOn(ad: FullScreenAd, wait: TapWait, flow: AdFlow): void {
 }
 
 /** The action waits until the user has closed the interstitial. */
-function showThenGoOnAtDismissal(ad: FullScreenAd, wait: TapWait, flow: AdFlow): void {
+function showThenGoOnAtDismissal(
+  stage: AdStage,
+  ad: FullScreenAd,
+  wait: TapWait,
+  flow: AdFlow,
+): void {
   const showMs = waitUnderOverlay(wait, LIVERY_SHOW_DEADLINE_MS);
-  const spell = adStage.showRequested();
+  const spell = stage.showRequested();
   let done = false;
   const end = (): boolean => {
     if (done) return false;
@@ -108,8 +120,8 @@ const home: CallSite = {
   show: showAndGoOn,
   waitsForShow: false,
   // The screen opens as soon as Unity has the request, with the video over it.
-  fallback: async (flow, release, waitMs) => {
-    await UnityAdsManager.showUnityInt(() => {}, { flow, waitMs, onWaitOver: release });
+  fallback: async (unity, flow, release, waitMs) => {
+    await unity.showUnityInt(() => {}, { flow, waitMs, onWaitOver: release });
     release();
     flow.run();
   },
@@ -118,15 +130,15 @@ const home: CallSite = {
 const modFile: CallSite = {
   show: showAndGoOn,
   waitsForShow: false,
-  fallback: (flow, release, waitMs) =>
-    UnityAdsManager.showUnityInt(flow.run, { flow, waitMs, onWaitOver: release }),
+  fallback: (unity, flow, release, waitMs) =>
+    unity.showUnityInt(flow.run, { flow, waitMs, onWaitOver: release }),
 };
 
 const livery: CallSite = {
   show: showThenGoOnAtDismissal,
   waitsForShow: true,
-  fallback: (flow, release, waitMs) =>
-    UnityAdsManager.showUnityRewardedAd(flow.run, { flow, waitMs, onWaitOver: release }),
+  fallback: (unity, flow, release, waitMs) =>
+    unity.showUnityRewardedAd(flow.run, { flow, waitMs, onWaitOver: release }),
 };
 
 /** What is left of the tap's wait under the overlay for its next wait, at most `ms`. */
@@ -135,6 +147,7 @@ function waitUnderOverlay(wait: TapWait, ms: number): number {
 }
 
 async function fallBack(
+  pacer: Pacer,
   site: CallSite,
   wait: TapWait,
   flow: AdFlow,
@@ -142,8 +155,8 @@ async function fallBack(
 ): Promise<void> {
   // The overlay stays up while Unity is awaited, within what is left of the user's wait.
   const waitMs = waitUnderOverlay(wait, UNITY_SHOW_DEADLINE_MS);
-  if (waitMs >= SHORTEST_AD_WAIT_MS && adStage.mayShowFor(flow)) {
-    await site.fallback(flow, wait.release, waitMs);
+  if (waitMs >= SHORTEST_AD_WAIT_MS && pacer.stage.mayShowFor(flow)) {
+    await site.fallback(pacer.unity, flow, wait.release, waitMs);
   } else {
     wait.release();
     flow.finish();
@@ -152,15 +165,21 @@ async function fallBack(
 }
 
 /** The tap's flow; the returned promise resolves when it is over. */
-function gate(site: CallSite, provider: CountProvider, continuation: Continuation): Promise<void> {
-  if (!countTap()) {
+function gate(
+  pacer: Pacer,
+  site: CallSite,
+  provider: CountProvider,
+  continuation: Continuation,
+): Promise<void> {
+  const { stage } = pacer;
+  if (!countTap(pacer.settings)) {
     runContinuation(continuation);
     return Promise.resolve();
   }
-  const flow = adStage.beginFlow(continuation);
+  const flow = stage.beginFlow(continuation);
   const wait = provider.beginTapWait();
   const goWithout = (description: string): void =>
-    void runLogged(() => fallBack(site, wait, flow, description));
+    void runLogged(() => fallBack(pacer, site, wait, flow, description));
   // A load that never answers is a failed load: the same fallback, once.
   const loadMs = waitUnderOverlay(wait, INTERSTITIAL_LOAD_DEADLINE_MS);
   const load = deadline(loadMs, () => goWithout(timeoutReason(loadMs)));
@@ -174,7 +193,7 @@ function gate(site: CallSite, provider: CountProvider, continuation: Continuatio
     }
     taken = ad;
     // Another full-screen ad came up meanwhile (an app-open ad): one at a time.
-    let dropped = adStage.mayShowFor(flow) ? null : 'another full-screen ad is up';
+    let dropped = stage.mayShowFor(flow) ? null : 'another full-screen ad is up';
     if (
       site.waitsForShow &&
       waitUnderOverlay(wait, LIVERY_SHOW_DEADLINE_MS) < SHORTEST_AD_WAIT_MS
@@ -188,13 +207,13 @@ function gate(site: CallSite, provider: CountProvider, continuation: Continuatio
       flow.finish();
       return;
     }
-    site.show(ad, wait, flow);
+    site.show(stage, ad, wait, flow);
   };
   const failed = (description: string) => {
     if (load.settle()) goWithout(description);
   };
   request(() =>
-    platform().admob.loadInterstitial(settings.interstitialAdUnitId, {
+    pacer.admob.loadInterstitial(pacer.settings.interstitialAdUnitId, {
       onLoaded: loaded,
       onFailedToLoad: (error) => failed(describeAdError(error)),
     }),
@@ -202,39 +221,48 @@ function gate(site: CallSite, provider: CountProvider, continuation: Continuatio
   return flow.done;
 }
 
-/** A tap on a catalogue entry; `continuation` opens its download screen. */
-export function gateHomeTap(provider: CountProvider, continuation: Continuation): Promise<void> {
-  return gate(home, provider, continuation);
-}
-
-/** A tap on a mod file (SDK 29 and lower); `continuation` starts its download. */
-export function gateModTap(provider: CountProvider, continuation: Continuation): Promise<void> {
-  return gate(modFile, provider, continuation);
-}
-
-/** A tap on a livery (SDK 29 and lower); `continuation` starts its download. */
-export function gateLiveryTap(provider: CountProvider, continuation: Continuation): Promise<void> {
-  return gate(livery, provider, continuation);
-}
-
 /**
- * A mod-file or livery tap on Android 11 and newer: a Unity video on every tap, not paced.
- * The overlay is up until the video starts or fails; the action runs after the video.
- * The returned promise resolves when the flow is over.
+ * The interstitial pacing of the taps that may show an ad. The four taps are bound, so
+ * they can be handed on as they are.
  */
-export function unityTap(
-  provider: CountProvider,
-  video: 'interstitial' | 'rewarded',
-  continuation: Continuation,
-): Promise<void> {
-  const flow = adStage.beginFlow(continuation);
-  if (!adStage.mayShowFor(flow)) {
-    flow.finish();
-    return flow.done;
+export class InterstitialPacing {
+  private readonly pacer: Pacer;
+
+  constructor(admob: AdMob, settings: Settings, stage: AdStage, unity: UnityAdsManager) {
+    this.pacer = { admob, settings, stage, unity };
   }
-  const { release } = provider.beginTapWait();
-  const show =
-    video === 'interstitial' ? UnityAdsManager.showUnityInt : UnityAdsManager.showUnityRewardedAd;
-  void show(flow.run, { flow, waitMs: UNITY_SHOW_DEADLINE_MS, onWaitOver: release });
-  return flow.done;
+
+  /** A tap on a catalogue entry; `continuation` opens its download screen. */
+  gateHomeTap = (provider: CountProvider, continuation: Continuation): Promise<void> =>
+    gate(this.pacer, home, provider, continuation);
+
+  /** A tap on a mod file (SDK 29 and lower); `continuation` starts its download. */
+  gateModTap = (provider: CountProvider, continuation: Continuation): Promise<void> =>
+    gate(this.pacer, modFile, provider, continuation);
+
+  /** A tap on a livery (SDK 29 and lower); `continuation` starts its download. */
+  gateLiveryTap = (provider: CountProvider, continuation: Continuation): Promise<void> =>
+    gate(this.pacer, livery, provider, continuation);
+
+  /**
+   * A mod-file or livery tap on Android 11 and newer: a Unity video on every tap, not paced.
+   * The overlay is up until the video starts or fails; the action runs after the video.
+   * The returned promise resolves when the flow is over.
+   */
+  unityTap = (
+    provider: CountProvider,
+    video: 'interstitial' | 'rewarded',
+    continuation: Continuation,
+  ): Promise<void> => {
+    const { stage, unity } = this.pacer;
+    const flow = stage.beginFlow(continuation);
+    if (!stage.mayShowFor(flow)) {
+      flow.finish();
+      return flow.done;
+    }
+    const { release } = provider.beginTapWait();
+    const show = video === 'interstitial' ? unity.showUnityInt : unity.showUnityRewardedAd;
+    void show(flow.run, { flow, waitMs: UNITY_SHOW_DEADLINE_MS, onWaitOver: release });
+    return flow.done;
+  };
 }

@@ -1,25 +1,26 @@
-import { settings } from '../config/settings';
 import { CountProvider } from '../provider/count_provider';
-import { type FakeAds, installFakeAds } from '../testing/fake_ads';
+import { type AdRig, type FakeAds, fakeAdRig } from '../testing/fake_ads';
 import { useFakeDeadlineTimers } from '../testing/script_clock';
 import { captureLogs } from '../utils/log';
-import { isSeparatorAdSlot, loadNativeAd, loadNativeBanner } from './native_ads';
+import { isSeparatorAdSlot } from './native_ads';
 
+let rig: AdRig;
 let ads: FakeAds;
 let logs: ReturnType<typeof captureLogs>;
 
 beforeEach(() => {
   useFakeDeadlineTimers();
-  ads = installFakeAds();
+  rig = fakeAdRig();
+  ads = rig.ads;
   logs = captureLogs();
-  settings.nativeAdUnitId = 'native-9';
+  rig.settings.nativeAdUnitId = 'native-9';
 });
 afterEach(() => jest.useRealTimers());
 
 describe('loadNativeBanner (home)', () => {
   it('creates a "listTile" ad, asks for its load and returns it; loaded runs onLoaded once', () => {
     const onLoaded = jest.fn();
-    const ad = loadNativeBanner(onLoaded);
+    const ad = rig.nativeAds.loadNativeBanner(onLoaded);
     const created = ads.nativeAds[0]!;
     expect(ad).toBe(created);
     expect([created.unitId, created.factoryId, created.loads.length]).toEqual([
@@ -36,7 +37,7 @@ describe('loadNativeBanner (home)', () => {
 
   it('a failed load disposes of the ad and logs code and message', () => {
     const onLoaded = jest.fn();
-    loadNativeBanner(onLoaded);
+    rig.nativeAds.loadNativeBanner(onLoaded);
     const created = ads.nativeAds[0]!;
     created.loads[0]!.fail({ code: 3, message: 'No fill' });
     expect(created.disposeCount).toBe(1);
@@ -48,7 +49,7 @@ describe('loadNativeBanner (home)', () => {
     ads.onRequest = (request) => ({
       during: () => request.type === 'nativeLoad' && request.fail({ code: 0, message: '' }),
     });
-    loadNativeBanner(() => {});
+    rig.nativeAds.loadNativeBanner(() => {});
     expect(ads.nativeAds[0]!.disposeCount).toBe(1);
   });
 
@@ -64,7 +65,7 @@ describe('loadNativeBanner (home)', () => {
       ads.onRequest = () => ({ reject: new Error('no view') });
     }
     const onLoaded = jest.fn();
-    const ad = loadNativeBanner(onLoaded);
+    const ad = rig.nativeAds.loadNativeBanner(onLoaded);
     await ads.settle();
     expect(logs.lines()).toEqual(['Ad load failed (code=-1 message=Error: no view)']);
     expect(onLoaded).not.toHaveBeenCalled();
@@ -77,7 +78,7 @@ describe('loadNativeAd (download screen)', () => {
   it('raises the overlay first; loaded writes "google Native...", runs onLoaded and lowers it', () => {
     const provider = new CountProvider();
     const onLoaded = jest.fn(() => expect(logs.entries()).toEqual(['google Native...']));
-    const ad = loadNativeAd(provider, onLoaded);
+    const ad = rig.nativeAds.loadNativeAd(provider, onLoaded);
     expect(provider.adsLoading).toBe(true);
     const created = ads.nativeAds[0]!;
     expect(ad).toBe(created);
@@ -90,7 +91,7 @@ describe('loadNativeAd (download screen)', () => {
   it('a failed load disposes of the ad, lowers the overlay and logs the error', () => {
     const provider = new CountProvider();
     const onLoaded = jest.fn();
-    loadNativeAd(provider, onLoaded);
+    rig.nativeAds.loadNativeAd(provider, onLoaded);
     ads.nativeAds[0]!.loads[0]!.fail({ code: 1, message: 'Invalid request' });
     expect(ads.nativeAds[0]!.disposeCount).toBe(1);
     expect(provider.adsLoading).toBe(false);
@@ -101,7 +102,7 @@ describe('loadNativeAd (download screen)', () => {
   it('a refused load request lowers the overlay too', async () => {
     ads.onRequest = () => ({ reject: new Error('no view') });
     const provider = new CountProvider();
-    loadNativeAd(provider, () => {});
+    rig.nativeAds.loadNativeAd(provider, () => {});
     await ads.settle();
     expect(provider.adsLoading).toBe(false);
     expect(logs.lines()).toEqual(['Ad failed to load: Error: no view']);
@@ -110,8 +111,8 @@ describe('loadNativeAd (download screen)', () => {
   it('lowers the overlay after 4 s without an answer; a late ad still takes the slot, a late failure is logged, neither touches the overlay', async () => {
     const provider = new CountProvider();
     const slots: string[] = [];
-    loadNativeAd(provider, () => slots.push('admob'));
-    loadNativeAd(provider, () => slots.push('admob'));
+    rig.nativeAds.loadNativeAd(provider, () => slots.push('admob'));
+    rig.nativeAds.loadNativeAd(provider, () => slots.push('admob'));
     await jest.advanceTimersByTimeAsync(3999);
     expect(provider.adsLoading).toBe(true);
     await jest.advanceTimersByTimeAsync(1);
@@ -143,7 +144,7 @@ describe('loadNativeAd (download screen)', () => {
       await jest.advanceTimersByTimeAsync(tapWait);
       tap.release();
       await jest.advanceTimersByTimeAsync(gap);
-      loadNativeAd(provider, () => {});
+      rig.nativeAds.loadNativeAd(provider, () => {});
       expect(provider.adsLoading).toBe(expected > 0);
       if (expected > 0) {
         await jest.advanceTimersByTimeAsync(expected - 1);
@@ -157,7 +158,7 @@ describe('loadNativeAd (download screen)', () => {
   );
 
   it('logs opened, closed and impression', () => {
-    loadNativeAd(new CountProvider(), () => {});
+    rig.nativeAds.loadNativeAd(new CountProvider(), () => {});
     const load = ads.nativeAds[0]!.loads[0]!;
     load.loaded();
     load.opened();

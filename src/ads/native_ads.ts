@@ -1,6 +1,11 @@
-import { settings } from '../config/settings';
-import { platform } from '../platform';
-import type { AdError, NativeAd, NativeAdListener, NativeFactoryId } from '../platform/types';
+import type { Settings } from '../config/settings';
+import type {
+  AdError,
+  AdMob,
+  NativeAd,
+  NativeAdListener,
+  NativeFactoryId,
+} from '../platform/types';
 import type { CountProvider } from '../provider/count_provider';
 import { log } from '../utils/log';
 import { describeAdError } from './ad_error';
@@ -21,13 +26,15 @@ const NO_SDK_ERROR_CODE = -1;
  * with what the platform threw.
  */
 function createAndLoad(
+  admob: AdMob,
+  unitId: string,
   load: NativeLoad,
   factoryId: NativeFactoryId,
   listener: NativeAdListener,
   onFailure: (thrown: unknown) => void,
 ): void {
   try {
-    load.ad = platform().admob.createNativeAd(settings.nativeAdUnitId, factoryId, listener);
+    load.ad = admob.createNativeAd(unitId, factoryId, listener);
   } catch (error) {
     onFailure(error);
     return;
@@ -40,7 +47,7 @@ function createAndLoad(
  * The home screen's native ad (layout "listTile"). `onLoaded` runs once it has loaded;
  * on failure the slot keeps its Facebook banner for good.
  */
-export function loadNativeBanner(onLoaded: () => void): NativeAd | null {
+function loadNativeBanner(admob: AdMob, unitId: string, onLoaded: () => void): NativeAd | null {
   const load: NativeLoad = { ad: null };
   let settled = false;
   const fail = (error: AdError) => {
@@ -50,6 +57,8 @@ export function loadNativeBanner(onLoaded: () => void): NativeAd | null {
     log.console(`Ad load failed (code=${error.code} message=${error.message})`);
   };
   createAndLoad(
+    admob,
+    unitId,
     load,
     'listTile',
     {
@@ -72,7 +81,12 @@ export function loadNativeBanner(onLoaded: () => void): NativeAd | null {
  * `NATIVE_AD_OVERLAY_DEADLINE_MS`: an ad that comes later still takes the slot. Right
  * after the user waited for a tap's ad, the overlay gets only what is left of that wait.
  */
-export function loadNativeAd(provider: CountProvider, onLoaded: () => void): NativeAd | null {
+function loadNativeAd(
+  admob: AdMob,
+  unitId: string,
+  provider: CountProvider,
+  onLoaded: () => void,
+): NativeAd | null {
   const overlayMs = Math.min(
     NATIVE_AD_OVERLAY_DEADLINE_MS,
     provider.adsLoadingTimeLeft(OVERLAY_SPELL_LIMIT_MS),
@@ -93,6 +107,8 @@ export function loadNativeAd(provider: CountProvider, onLoaded: () => void): Nat
     log.console(`Ad failed to load: ${description}`);
   };
   createAndLoad(
+    admob,
+    unitId,
     load,
     'adFactoryExample',
     {
@@ -111,6 +127,22 @@ export function loadNativeAd(provider: CountProvider, onLoaded: () => void): Nat
     (thrown) => fail(describeThrown(thrown)),
   );
   return load.ad;
+}
+
+/** The two native ad slots' loads, with the unit the settings name at the time. */
+export class NativeAds {
+  constructor(
+    private readonly admob: AdMob,
+    private readonly settings: Settings,
+  ) {}
+
+  /** The home screen's native ad (see `loadNativeBanner` above); bound, so it can be handed on. */
+  loadNativeBanner = (onLoaded: () => void): NativeAd | null =>
+    loadNativeBanner(this.admob, this.settings.nativeAdUnitId, onLoaded);
+
+  /** The download screen's native ad (see `loadNativeAd` above); bound, so it can be handed on. */
+  loadNativeAd = (provider: CountProvider, onLoaded: () => void): NativeAd | null =>
+    loadNativeAd(this.admob, this.settings.nativeAdUnitId, provider, onLoaded);
 }
 
 /** Whether separator `index` of the home list holds an ad card; an interval of 0 means none. */

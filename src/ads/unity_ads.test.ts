@@ -1,18 +1,18 @@
 import { deployment } from '../config/deployment';
-import { settings } from '../config/settings';
 import type { UnityShow } from '../testing/fake_ad_requests';
-import { type FakeAds, installFakeAds } from '../testing/fake_ads';
+import { type AdRig, type FakeAds, fakeAdRig } from '../testing/fake_ads';
 import { useFakeDeadlineTimers } from '../testing/script_clock';
 import { captureLogs } from '../utils/log';
-import { UnityAdsManager } from './unity_ads';
 
+let rig: AdRig;
 let ads: FakeAds;
 let logs: ReturnType<typeof captureLogs>;
 let timeline: string[];
 
 beforeEach(() => {
   useFakeDeadlineTimers();
-  ads = installFakeAds();
+  rig = fakeAdRig();
+  ads = rig.ads;
   logs = captureLogs();
   timeline = [];
   ads.onRequest = (request) => {
@@ -31,8 +31,8 @@ const FAILED_SHOW_WITHOUT_FACEBOOK = [
 
 describe('Unity loads', () => {
   it('complete once the SDK has the request and log the outcome with the reported placement', async () => {
-    await UnityAdsManager.loadUnityInt();
-    await UnityAdsManager.loadUnityRewardedAd();
+    await rig.unityAds.loadUnityInt();
+    await rig.unityAds.loadUnityRewardedAd();
     expect(ads.of('unityLoad').map((r) => r.placement)).toEqual([
       'Interstitial_Android',
       'Rewarded_Android',
@@ -48,15 +48,21 @@ describe('Unity loads', () => {
 
   it('a refused load request is logged as a failed load', async () => {
     ads.onRequest = () => ({ reject: new Error('not initialised') });
-    await expect(UnityAdsManager.loadUnityInt()).resolves.toBeUndefined();
+    await expect(rig.unityAds.loadUnityInt()).resolves.toBeUndefined();
     expect(logs.lines()).toEqual(['Load Failed Interstitial_Android: Error not initialised']);
   });
 });
 
+/** One of the two shows, on the running test's manager. */
+const showOn =
+  (name: 'showUnityInt' | 'showUnityRewardedAd') =>
+  (...args: Parameters<AdRig['unityAds']['showUnityInt']>): Promise<void> =>
+    rig.unityAds[name](...args);
+
 describe('Unity show callbacks', () => {
   const operations = [
-    ['showUnityInt', UnityAdsManager.showUnityInt, 'Interstitial_Android'],
-    ['showUnityRewardedAd', UnityAdsManager.showUnityRewardedAd, 'Rewarded_Android'],
+    ['showUnityInt', showOn('showUnityInt'), 'Interstitial_Android'],
+    ['showUnityRewardedAd', showOn('showUnityRewardedAd'), 'Rewarded_Android'],
   ] as const;
 
   it.each(operations)(
@@ -101,9 +107,9 @@ describe('Unity show callbacks', () => {
   );
 
   it('show failed with a Facebook interstitial loaded: Facebook stands in, reload, continuation at once', async () => {
-    settings.isFacebookInterstitialLoaded = true;
+    rig.settings.isFacebookInterstitialLoaded = true;
     const continuation = jest.fn(() => timeline.push('continuation'));
-    await UnityAdsManager.showUnityInt(continuation);
+    await rig.unityAds.showUnityInt(continuation);
     ads.last('unityShow').fail('NOT_READY', 'Placement not ready');
     await ads.run();
     expect(timeline).toEqual([
@@ -113,7 +119,7 @@ describe('Unity show callbacks', () => {
       'continuation',
     ]);
     expect(ads.last('facebookShow').delay).toBe(0);
-    expect(settings.isFacebookInterstitialLoaded).toBe(true);
+    expect(rig.settings.isFacebookInterstitialLoaded).toBe(true);
     expect(logs.entries()).toEqual(['onFailed']);
     expect(logs.lines()).toEqual([
       'Video Ad Interstitial_Android failed: NOT_READY Placement not ready',
@@ -122,7 +128,7 @@ describe('Unity show callbacks', () => {
 
   it('show failed without a Facebook interstitial: a Facebook load starts instead, then reload and continuation', async () => {
     const continuation = jest.fn(() => timeline.push('continuation'));
-    await UnityAdsManager.showUnityRewardedAd(continuation);
+    await rig.unityAds.showUnityRewardedAd(continuation);
     ads.last('unityShow').fail('NO_CONNECTION', 'offline');
     await ads.run();
     expect(timeline).toEqual(FAILED_SHOW_WITHOUT_FACEBOOK);
@@ -136,7 +142,7 @@ describe('Unity show callbacks', () => {
     ads.onRequest = (request) =>
       request.type === 'unityShow' ? { reject: new Error('not initialised') } : undefined;
     const continuation = jest.fn();
-    await UnityAdsManager.showUnityInt(continuation);
+    await rig.unityAds.showUnityInt(continuation);
     await ads.run();
     expect(continuation).toHaveBeenCalledTimes(1);
     expect(logs.lines()).toEqual(['Video Ad Interstitial_Android failed: Error not initialised']);
@@ -145,10 +151,10 @@ describe('Unity show callbacks', () => {
   it('a second show while the first video plays fails on its own; the first runs to its end', async () => {
     const first = jest.fn();
     const second = jest.fn();
-    await UnityAdsManager.showUnityInt(first);
+    await rig.unityAds.showUnityInt(first);
     const firstShow: UnityShow = ads.last('unityShow');
     firstShow.start();
-    await UnityAdsManager.showUnityInt(second);
+    await rig.unityAds.showUnityInt(second);
     ads.last('unityShow').fail('ALREADY_SHOWING', 'An ad is already showing');
     await ads.run();
     expect(second).toHaveBeenCalledTimes(1);
@@ -163,8 +169,8 @@ describe('Unity show callbacks', () => {
   it('shows of the two placements keep separate callbacks', async () => {
     const interstitial = jest.fn();
     const rewarded = jest.fn();
-    await UnityAdsManager.showUnityInt(interstitial);
-    await UnityAdsManager.showUnityRewardedAd(rewarded);
+    await rig.unityAds.showUnityInt(interstitial);
+    await rig.unityAds.showUnityRewardedAd(rewarded);
     ads.of('unityShow')[0]!.skip();
     ads.of('unityShow')[1]!.complete();
     await ads.run();
@@ -177,9 +183,9 @@ describe('Unity show deadline', () => {
   it.each([false, true])(
     'no start and no failure within 3 s (Facebook loaded: %s): the action goes on without a stand-in, once; what comes later changes nothing',
     async (facebookLoaded) => {
-      settings.isFacebookInterstitialLoaded = facebookLoaded;
+      rig.settings.isFacebookInterstitialLoaded = facebookLoaded;
       const continuation = jest.fn(() => timeline.push('continuation'));
-      await UnityAdsManager.showUnityInt(continuation);
+      await rig.unityAds.showUnityInt(continuation);
       await jest.advanceTimersByTimeAsync(2999);
       expect(continuation).not.toHaveBeenCalled();
       await jest.advanceTimersByTimeAsync(1);
@@ -202,7 +208,7 @@ describe('Unity show deadline', () => {
     'after a %s the video has no limit: its end runs the continuation',
     async (first) => {
       const continuation = jest.fn();
-      await UnityAdsManager.showUnityRewardedAd(continuation);
+      await rig.unityAds.showUnityRewardedAd(continuation);
       await jest.advanceTimersByTimeAsync(2999);
       ads.last('unityShow')[first]();
       await jest.advanceTimersByTimeAsync(10 * 60_000);
@@ -218,7 +224,7 @@ describe('Unity show deadline', () => {
   it('a show request the SDK never returns from still completes by the deadline', async () => {
     ads.onRequest = (request) => (request.type === 'unityShow' ? { after: 1 } : undefined);
     const accepted = jest.fn();
-    void UnityAdsManager.showUnityInt(() => {}).then(accepted);
+    void rig.unityAds.showUnityInt(() => {}).then(accepted);
     await jest.advanceTimersByTimeAsync(2999);
     expect(accepted).not.toHaveBeenCalled();
     await jest.advanceTimersByTimeAsync(1);
@@ -228,13 +234,13 @@ describe('Unity show deadline', () => {
 
 describe('Facebook interstitial', () => {
   async function loadedInterstitial() {
-    await UnityAdsManager.loadFacebookInterstitialAd();
+    await rig.unityAds.loadFacebookInterstitialAd();
     ads.last('facebookLoad').loaded();
   }
 
   it('the loaded event sets the flag', async () => {
     await loadedInterstitial();
-    expect(settings.isFacebookInterstitialLoaded).toBe(true);
+    expect(rig.settings.isFacebookInterstitialLoaded).toBe(true);
     expect(logs.entries()).toEqual(['ad loded...']);
   });
 
@@ -246,29 +252,29 @@ describe('Facebook interstitial', () => {
     await loadedInterstitial();
     ads.last('facebookLoad').dismissed(data);
     await ads.run();
-    expect(settings.isFacebookInterstitialLoaded).toBe(true);
+    expect(rig.settings.isFacebookInterstitialLoaded).toBe(true);
     expect(ads.of('facebookLoad')).toHaveLength(1);
-    await UnityAdsManager.showInterstitialAd();
+    await rig.unityAds.showInterstitialAd();
     expect(ads.of('facebookShow')).toHaveLength(1);
   });
 
   it('an invalidated dismissal clears the flag and loads again; the new load sets it again', async () => {
     await loadedInterstitial();
     ads.last('facebookLoad').dismissed({ invalidated: true });
-    expect(settings.isFacebookInterstitialLoaded).toBe(false);
+    expect(rig.settings.isFacebookInterstitialLoaded).toBe(false);
     await ads.run();
     expect(ads.of('facebookLoad')).toHaveLength(2);
-    await UnityAdsManager.showInterstitialAd();
+    await rig.unityAds.showInterstitialAd();
     expect(ads.of('facebookShow')).toHaveLength(0);
     ads.last('facebookLoad').loaded();
-    expect(settings.isFacebookInterstitialLoaded).toBe(true);
+    expect(rig.settings.isFacebookInterstitialLoaded).toBe(true);
   });
 
   it('error events change nothing', async () => {
     await loadedInterstitial();
     ads.last('facebookLoad').error();
-    expect(settings.isFacebookInterstitialLoaded).toBe(true);
-    await UnityAdsManager.showInterstitialAd();
+    expect(rig.settings.isFacebookInterstitialLoaded).toBe(true);
+    await rig.unityAds.showInterstitialAd();
     expect(ads.of('facebookShow')).toHaveLength(1);
   });
 
@@ -280,11 +286,11 @@ describe('Facebook interstitial', () => {
     async (_n, answer) => {
       await loadedInterstitial();
       ads.onRequest = (request) => (request.type === 'facebookShow' ? answer : undefined);
-      await expect(UnityAdsManager.showInterstitialAd()).resolves.toBeUndefined();
-      expect(settings.isFacebookInterstitialLoaded).toBe(false);
+      await expect(rig.unityAds.showInterstitialAd()).resolves.toBeUndefined();
+      expect(rig.settings.isFacebookInterstitialLoaded).toBe(false);
       expect(ads.of('facebookLoad')).toHaveLength(2);
       ads.last('facebookLoad').loaded();
-      expect(settings.isFacebookInterstitialLoaded).toBe(true);
+      expect(rig.settings.isFacebookInterstitialLoaded).toBe(true);
     },
   );
 });

@@ -1,9 +1,13 @@
 import { deployment } from '../config/deployment';
-import { settings } from '../config/settings';
-import { platform } from '../platform';
-import type { AdEventData, InterstitialEventKind, UnityShowCallbacks } from '../platform/types';
+import type { Settings } from '../config/settings';
+import type {
+  AdEventData,
+  InterstitialEventKind,
+  Platform,
+  UnityShowCallbacks,
+} from '../platform/types';
 import { log } from '../utils/log';
-import { type AdFlow, type AdSpell, adStage } from './ad_stage';
+import type { AdFlow, AdSpell, AdStage } from './ad_stage';
 import { type Continuation, request, runContinuation } from './continuation';
 import {
   acceptedWithin,
@@ -21,10 +25,10 @@ function kindAndMessage(error: unknown): [string, string] {
   return ['Error', String(error)];
 }
 
-async function loadPlacement(placement: string): Promise<void> {
+async function loadPlacement(unity: UnityPorts['unity'], placement: string): Promise<void> {
   try {
     await request(() =>
-      platform().unity.load(placement, {
+      unity.load(placement, {
         onComplete: (reported) => log.console(`Load Complete ${reported}`),
         onFailed: (reported, kind, message) =>
           log.console(`Load Failed ${reported}: ${kind} ${message}`),
@@ -53,11 +57,20 @@ export type UnityShowOptions = {
   onWaitOver?: () => void;
 };
 
+type ShowContext = {
+  unity: UnityPorts['unity'];
+  stage: AdStage;
+  /** The Facebook interstitial that stands in for a failed video. */
+  standIn: () => Promise<void>;
+};
+
 async function showPlacement(
+  context: ShowContext,
   style: ShowStyle,
   continuation: Continuation,
   options: UnityShowOptions,
 ): Promise<void> {
+  const { unity, stage } = context;
   const { flow, waitMs = UNITY_SHOW_DEADLINE_MS, onWaitOver = () => {} } = options;
   // A show's callbacks are held until its first completed, skipped or failed event;
   // anything after that (a second terminal event) is not this show's business.
@@ -85,7 +98,7 @@ async function showPlacement(
   const failed = (placement: string, kind: string, message: string, standIn: () => boolean) =>
     finish(async () => {
       if (standIn()) {
-        await acceptedWithin(REQUEST_ACCEPT_DEADLINE_MS, UnityAdsManager.showInterstitialAd());
+        await acceptedWithin(REQUEST_ACCEPT_DEADLINE_MS, context.standIn());
       }
       await reload();
       runContinuation(continuation);
@@ -125,11 +138,11 @@ async function showPlacement(
     // The Facebook interstitial stands in only while the tap still waits for an ad.
     onFailed: (placement, kind, message) => {
       spell.end();
-      failed(placement, kind, message, () => adStage.mayStandInFor(flow));
+      failed(placement, kind, message, () => stage.mayStandInFor(flow));
     },
   };
 
-  const spell = adStage.showRequested();
+  const spell = stage.showRequested();
   // A video that neither starts nor fails in time is a failed show, and the tap goes on
   // without a stand-in; once it plays, it runs to its end. The SDK still has the
   // request, so the stage keeps counting it until it ends or can no longer appear.
@@ -138,96 +151,96 @@ async function showPlacement(
     failed(style.placement, 'TIMEOUT', `no answer within ${waitMs} ms`, () => false);
   });
 
-  const accepted = request(() => platform().unity.show(style.placement, callbacks)).catch(
-    (error: unknown) => {
-      // The SDK refused the request, so no callback will come: treat it as a failed show.
-      const [kind, message] = kindAndMessage(error);
-      callbacks.onFailed(style.placement, kind, message);
-    },
-  );
+  const accepted = request(() => unity.show(style.placement, callbacks)).catch((error: unknown) => {
+    // The SDK refused the request, so no callback will come: treat it as a failed show.
+    const [kind, message] = kindAndMessage(error);
+    callbacks.onFailed(style.placement, kind, message);
+  });
   // Done at the acceptance, or at the show's end should the SDK never return the call.
   await Promise.race([accepted, end]);
 }
 
-// The Facebook interstitial shown last, from its show request until it is dismissed.
-let facebookSpell: AdSpell | null = null;
-
-function onFacebookInterstitialEvent(kind: InterstitialEventKind, data: AdEventData): void {
-  if (kind === 'displayed') facebookSpell?.onScreen();
-  if (kind === 'dismissed' || kind === 'error') facebookSpell?.end();
-  if (kind === 'loaded') {
-    settings.isFacebookInterstitialLoaded = true;
-    log.debug('ad loded...');
-  } else if (kind === 'dismissed' && data?.['invalidated'] === true) {
-    settings.isFacebookInterstitialLoaded = false;
-    void UnityAdsManager.loadFacebookInterstitialAd();
-  }
-}
-
-const interstitialStyle: ShowStyle = {
-  placement: unityInterstitialPlacement,
-  reload: () => UnityAdsManager.loadUnityInt(),
-  debugEntries: true,
-};
-
-const rewardedStyle: ShowStyle = {
-  placement: unityRewardedPlacement,
-  reload: () => UnityAdsManager.loadUnityRewardedAd(),
-  debugEntries: false,
-};
+/** The ports the Unity manager talks to. */
+export type UnityPorts = Pick<Platform, 'unity' | 'audienceNetwork'>;
 
 /**
  * The Unity videos and the Facebook interstitial. Every operation completes once the
  * network has accepted the request and never rejects; outcomes arrive through callbacks.
+ * The operations are bound, so they can be handed on as they are.
  */
 export class UnityAdsManager {
-  static async loadUnityInt(): Promise<void> {
-    await loadPlacement(unityInterstitialPlacement);
+  // The Facebook interstitial shown last, from its show request until it is dismissed.
+  private facebookSpell: AdSpell | null = null;
+  private readonly context: ShowContext;
+  private readonly interstitialStyle: ShowStyle;
+  private readonly rewardedStyle: ShowStyle;
+
+  constructor(
+    private readonly ports: UnityPorts,
+    private readonly settings: Settings,
+    private readonly stage: AdStage,
+  ) {
+    this.context = { unity: ports.unity, stage, standIn: () => this.showInterstitialAd() };
+    this.interstitialStyle = {
+      placement: unityInterstitialPlacement,
+      reload: () => this.loadUnityInt(),
+      debugEntries: true,
+    };
+    this.rewardedStyle = {
+      placement: unityRewardedPlacement,
+      reload: () => this.loadUnityRewardedAd(),
+      debugEntries: false,
+    };
   }
 
-  static async loadUnityRewardedAd(): Promise<void> {
-    await loadPlacement(unityRewardedPlacement);
-  }
+  loadUnityInt = async (): Promise<void> => {
+    await loadPlacement(this.ports.unity, unityInterstitialPlacement);
+  };
 
-  static async loadFacebookInterstitialAd(): Promise<void> {
+  loadUnityRewardedAd = async (): Promise<void> => {
+    await loadPlacement(this.ports.unity, unityRewardedPlacement);
+  };
+
+  loadFacebookInterstitialAd = async (): Promise<void> => {
     try {
       // The result (true/false) says nothing the app acts on.
       await request(() =>
-        platform().audienceNetwork.loadInterstitial(
+        this.ports.audienceNetwork.loadInterstitial(
           deployment.facebookInterstitialId,
-          onFacebookInterstitialEvent,
+          this.onFacebookInterstitialEvent,
         ),
       );
     } catch {
       // A platform error here is the same as a false result: ignored.
     }
-  }
+  };
 
   /** Shows "Interstitial_Android"; `continuation` runs after the video, whatever became of it. */
-  static async showUnityInt(
+  showUnityInt = async (
     continuation: Continuation,
     options: UnityShowOptions = {},
-  ): Promise<void> {
-    await showPlacement(interstitialStyle, continuation, options);
-  }
+  ): Promise<void> => {
+    await showPlacement(this.context, this.interstitialStyle, continuation, options);
+  };
 
   /** Shows "Rewarded_Android"; `continuation` runs after the video, whatever became of it. */
-  static async showUnityRewardedAd(
+  showUnityRewardedAd = async (
     continuation: Continuation,
     options: UnityShowOptions = {},
-  ): Promise<void> {
-    await showPlacement(rewardedStyle, continuation, options);
-  }
+  ): Promise<void> => {
+    await showPlacement(this.context, this.rewardedStyle, continuation, options);
+  };
 
   /** Shows the Facebook interstitial if one is loaded, else starts loading one. */
-  static async showInterstitialAd(): Promise<void> {
+  showInterstitialAd = async (): Promise<void> => {
+    const { settings } = this;
     if (settings.isFacebookInterstitialLoaded) {
-      facebookSpell?.end();
-      const spell = adStage.showRequested();
-      facebookSpell = spell;
+      this.facebookSpell?.end();
+      const spell = this.stage.showRequested();
+      this.facebookSpell = spell;
       let shown = false;
       try {
-        shown = await request(() => platform().audienceNetwork.showInterstitial(0));
+        shown = await request(() => this.ports.audienceNetwork.showInterstitial(0));
       } catch {
         // Same as a false result.
       }
@@ -235,11 +248,23 @@ export class UnityAdsManager {
         // The SDK no longer has a showable ad: load one, or no stand-in would ever come again.
         spell.end();
         settings.isFacebookInterstitialLoaded = false;
-        await UnityAdsManager.loadFacebookInterstitialAd();
+        await this.loadFacebookInterstitialAd();
       }
     } else {
       log.debug('Interstial Ad not yet loaded!');
-      await UnityAdsManager.loadFacebookInterstitialAd();
+      await this.loadFacebookInterstitialAd();
     }
-  }
+  };
+
+  private onFacebookInterstitialEvent = (kind: InterstitialEventKind, data: AdEventData): void => {
+    if (kind === 'displayed') this.facebookSpell?.onScreen();
+    if (kind === 'dismissed' || kind === 'error') this.facebookSpell?.end();
+    if (kind === 'loaded') {
+      this.settings.isFacebookInterstitialLoaded = true;
+      log.debug('ad loded...');
+    } else if (kind === 'dismissed' && data?.['invalidated'] === true) {
+      this.settings.isFacebookInterstitialLoaded = false;
+      void this.loadFacebookInterstitialAd();
+    }
+  };
 }

@@ -1,10 +1,10 @@
 import * as http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
-import { initialSettings, settings } from '../config/settings';
+import { initialSettings, type Settings } from '../config/settings';
 import type { Messages } from '../navigation/messages';
 import { nodeHttp } from '../platform/node/http';
-import { installFakePlatform } from '../testing/fake_platform';
+import type { HttpClient } from '../platform/types';
 import { setLogSink } from '../utils/log';
 import { Repository, SERVER_REQUEST_TIMEOUT_MS } from './repository';
 
@@ -68,25 +68,34 @@ function listen(target: http.Server): Promise<string> {
 // --- What the operations did, in order ---------------------------------------
 
 let events: string[];
+// What the running test's repositories are built with.
+let client: HttpClient;
+let settings: Settings;
 
 beforeEach(() => {
-  installFakePlatform({ http: nodeHttp });
+  client = nodeHttp;
+  settings = initialSettings();
   reply = { status: 200, contentType: 'application/json; charset=utf-8', body: '[]' };
   requests = [];
   events = [];
   setLogSink({ console: (line) => events.push(`console: ${line}`), debug: () => {} });
 });
 
+const snackbar: Pick<Messages, 'showSnackbar'> = {
+  showSnackbar: (title, message) => void events.push(`snackbar: ${title} / ${message}`),
+};
+
 afterEach(() => {
   jest.restoreAllMocks();
 });
 
-const messages: Pick<Messages, 'showSnackbar'> = {
-  showSnackbar: (title, message) => void events.push(`snackbar: ${title} / ${message}`),
-};
-const repository = () => new Repository(messages, { configServer: base, contentServer: base });
+const repository = () =>
+  new Repository(client, settings, snackbar, { configServer: base, contentServer: base });
 const unreachable = () =>
-  new Repository(messages, { configServer: closedBase, contentServer: closedBase });
+  new Repository(client, settings, snackbar, {
+    configServer: closedBase,
+    contentServer: closedBase,
+  });
 
 const SERVER_DOWN = 'snackbar: Serever Down... / Server Not Responding...';
 const SERVER_ERROR = 'snackbar: Server Error... / Please Re-Open App';
@@ -488,14 +497,12 @@ describe('a server that never answers', () => {
   beforeEach(() => {
     jest.useFakeTimers();
     signals = [];
-    installFakePlatform({
-      http: {
-        request: (_method, _url, options) => {
-          signals.push(options!.signal!);
-          return new Promise(() => {});
-        },
+    client = {
+      request: (_method, _url, options) => {
+        signals.push(options!.signal!);
+        return new Promise(() => {});
       },
-    });
+    };
   });
   afterEach(() => jest.useRealTimers());
 

@@ -1,11 +1,15 @@
 import { deployment } from '../config/deployment';
-import { settings } from '../config/settings';
+import type { Settings } from '../config/settings';
 import { AdsIdModel } from '../model/ads_id_model';
 import { BussidDataModel } from '../model/bussid_data';
 import { RecordFormatError } from '../model/json_fields';
 import type { Messages } from '../navigation/messages';
-import { platform } from '../platform';
-import { ConnectionError, type HttpMethod, type HttpResponse } from '../platform/types';
+import {
+  ConnectionError,
+  type HttpClient,
+  type HttpMethod,
+  type HttpResponse,
+} from '../platform/types';
 import { log } from '../utils/log';
 import { decodeBody } from './decode_body';
 
@@ -32,8 +36,10 @@ export type ServerAddresses = { configServer: string; contentServer: string };
 export class Repository {
   private readonly _servers: ServerAddresses;
 
-  /** `messages`: where a failed catalogue page is told. */
   constructor(
+    private readonly http: HttpClient,
+    private readonly settings: Settings,
+    /** Where a failed catalogue page is told: the global snackbar. */
     private readonly messages: Pick<Messages, 'showSnackbar'>,
     servers: ServerAddresses = deployment,
   ) {
@@ -45,12 +51,12 @@ export class Repository {
     const records: AdsIdModel[] = [];
     try {
       const url = `${this._servers.configServer}/Application_Api/Quorin_Tavlin.php`;
-      const response = await requestWithinLimit('GET', url);
+      const response = await requestWithinLimit(this.http, 'GET', url);
       const document = readDocument(response);
       if (response.status !== 200) return records;
       for (const element of elementsOf(document)) records.push(AdsIdModel.fromJson(element));
       const first = records[0];
-      if (first !== undefined) applyConfiguration(first);
+      if (first !== undefined) applyConfiguration(this.settings, first);
     } catch (error) {
       log.console(error instanceof ConnectionError ? 'SocketException' : String(error));
     }
@@ -67,7 +73,7 @@ export class Repository {
       const url =
         `${this._servers.contentServer}/Tavlin/subCategory.php?type=bus&pack=0&to=30&from=` +
         String(offset);
-      const response = await requestWithinLimit('POST', url);
+      const response = await requestWithinLimit(this.http, 'POST', url);
       const document = readDocument(response);
       if (response.status !== 200) {
         this.messages.showSnackbar('Serever Down...', 'Server Not Responding...');
@@ -92,6 +98,7 @@ export class Repository {
   async seenCount(id: string | null): Promise<void> {
     try {
       await requestWithinLimit(
+        this.http,
         'GET',
         `${this._servers.contentServer}/Tavlin/seensCount.php?id=${String(id)}`,
       );
@@ -105,6 +112,7 @@ export class Repository {
   async downloadCount(id: string | null): Promise<void> {
     try {
       await requestWithinLimit(
+        this.http,
         'GET',
         `${this._servers.contentServer}/Tavlin/downloadCount.php?id=${String(id)}`,
       );
@@ -119,7 +127,11 @@ export class Repository {
  * aborted and rejects with ConnectionError, whether or not the adapter heeds
  * the abort.
  */
-async function requestWithinLimit(method: HttpMethod, url: string): Promise<HttpResponse> {
+async function requestWithinLimit(
+  http: HttpClient,
+  method: HttpMethod,
+  url: string,
+): Promise<HttpResponse> {
   const abort = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
   const expiry = new Promise<never>((_resolve, reject) => {
@@ -129,10 +141,7 @@ async function requestWithinLimit(method: HttpMethod, url: string): Promise<Http
     }, SERVER_REQUEST_TIMEOUT_MS);
   });
   try {
-    return await Promise.race([
-      platform().http.request(method, url, { signal: abort.signal }),
-      expiry,
-    ]);
+    return await Promise.race([http.request(method, url, { signal: abort.signal }), expiry]);
   } finally {
     clearTimeout(timer);
   }
@@ -148,7 +157,7 @@ function elementsOf(document: unknown): unknown[] {
   return document;
 }
 
-function applyConfiguration(first: AdsIdModel): void {
+function applyConfiguration(settings: Settings, first: AdsIdModel): void {
   const frequency = integerOr(first.googleIntCount ?? '3', 3);
   const interval = integerOr(first.homeNativePosition ?? '5', 5);
   settings.appOpenAdUnitId = first.googleAppOpen ?? '';

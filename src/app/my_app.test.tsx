@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 
 import { BrevikController } from '../controller/brevik_controller';
 import { BussidDataModel } from '../model/bussid_data';
-import { fakePlatform, installFakePlatform } from '../testing/fake_platform';
+import { fakePlatform } from '../testing/fake_platform';
 import { testServices } from '../testing/test_services';
 import { captureLogs } from '../utils/log';
 import { DOWNLOAD_TRANSITION } from './home/home_state';
@@ -18,7 +18,7 @@ afterEach(() => jest.useRealTimers());
 function installBackKey() {
   const presses: (() => void)[] = [];
   const exitApp = jest.fn();
-  const platform = installFakePlatform({
+  const platform = fakePlatform({
     backKey: {
       subscribe: (handler) => {
         presses.push(handler);

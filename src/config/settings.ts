@@ -28,14 +28,6 @@ export function initialSettings(): Settings {
   };
 }
 
-/** Process-wide settings; read and written directly, never saved. */
-export const settings: Settings = initialSettings();
-
-/** For tests: back to the values of a fresh start. */
-export function resetSettings(): void {
-  Object.assign(settings, initialSettings());
-}
-
 /** The device's SDK level; 0 before start-up has probed the device. */
 export function sdkLevel(settings: Settings): number {
   return settings.androidInfo?.sdkInt ?? 0;

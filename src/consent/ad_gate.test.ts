@@ -85,7 +85,7 @@ async function requestEverything(gated: Platform, cb: ReturnType<typeof answers>
 describe('gateAds', () => {
   it('answers every request as failed, later, without reaching a network that may not be asked', async () => {
     const { inner, reached } = recordingPorts();
-    const gated = gateAds(inner, () => false);
+    const gated = gateAds(inner, { allows: () => false });
     const cb = answers();
     await requestEverything(gated, cb);
     // The SDK-like answers come on a later task, never inside the call.
@@ -105,7 +105,7 @@ describe('gateAds', () => {
 
   it('lets everything through to the networks it allows, and only those', async () => {
     const { inner, reached } = recordingPorts();
-    const gated = gateAds(inner, (network) => network !== 'facebook');
+    const gated = gateAds(inner, { allows: (network) => network !== 'facebook' });
     const cb = answers();
     await requestEverything(gated, cb);
     await nextTask();
@@ -130,15 +130,15 @@ describe('gateAds', () => {
     const made = { factoryId: 'listTile' as const, load: async () => {}, dispose() {} };
     inner.admob.createNativeAd = () => made;
     const listener = { onLoaded() {}, onFailedToLoad() {} };
-    expect(gateAds(inner, () => true).admob.createNativeAd('unit', 'listTile', listener)).toBe(
-      made,
-    );
+    expect(
+      gateAds(inner, { allows: () => true }).admob.createNativeAd('unit', 'listTile', listener),
+    ).toBe(made);
   });
 
   it('asks the gate at every request: a change holds from the next one on, shows of loaded ads included', async () => {
     const { inner, reached } = recordingPorts();
     let allowed = true;
-    const gated = gateAds(inner, () => allowed);
+    const gated = gateAds(inner, { allows: () => allowed });
     let held: FullScreenAd | null = null;
     await gated.admob.loadAppOpen('unit', 1, {
       onLoaded: (ad) => (held = ad),
@@ -164,10 +164,14 @@ describe('gateAds', () => {
   it('a refused native ad that is disposed before its answer hears nothing', async () => {
     const { inner } = recordingPorts();
     const heard: string[] = [];
-    const ad = gateAds(inner, () => false).admob.createNativeAd('unit', 'adFactoryExample', {
-      onLoaded: () => heard.push('loaded'),
-      onFailedToLoad: () => heard.push('failed'),
-    });
+    const ad = gateAds(inner, { allows: () => false }).admob.createNativeAd(
+      'unit',
+      'adFactoryExample',
+      {
+        onLoaded: () => heard.push('loaded'),
+        onFailedToLoad: () => heard.push('failed'),
+      },
+    );
     ad.dispose();
     await ad.load();
     await nextTask();
@@ -177,7 +181,7 @@ describe('gateAds', () => {
   it('passes the privacy settings and the initialisations through whatever the gate says', async () => {
     const { inner, reached } = recordingPorts();
     const asked: AdNetwork[] = [];
-    const gated = gateAds(inner, (network) => (asked.push(network), false));
+    const gated = gateAds(inner, { allows: (network) => (asked.push(network), false) });
     await gated.admob.setRequestConfiguration({
       maxAdContentRating: 'T',
       tagForUnderAgeOfConsent: false,

@@ -13,16 +13,15 @@ import type {
   Platform,
   UnityAds,
 } from '../platform/types';
-import { type AdNetwork, consentState } from './consent';
+import type { ConsentState } from './consent';
 
 export const NO_CONSENT_MESSAGE = 'No ad: consent does not allow ad requests';
 
 /** The SDK's no-fill code, so the flows take it for what it amounts to. */
 export const NO_CONSENT_ERROR: AdError = { code: 3, message: NO_CONSENT_MESSAGE };
 
-export type AdGate = (network: AdNetwork) => boolean;
-
-const defaultGate: AdGate = (network) => consentState.allows(network);
+/** Whether `network` may be asked now. */
+export type AdGate = Pick<ConsentState, 'allows'>;
 
 /** Runs `answer` on a later task, as an SDK callback arrives. */
 const later = (answer: () => void) => void setTimeout(answer, 0);
@@ -122,14 +121,14 @@ function gatedAudienceNetwork(inner: AudienceNetwork, allowed: () => boolean): A
 }
 
 /**
- * `platform` with its ad ports behind `gate`, which is asked at every load and
- * show: a change of consent holds from the next request on.
+ * `platform` with its ad ports behind `gate` (the consent in force), which is asked
+ * at every load and show: a change of consent holds from the next request on.
  */
-export function gateAds(platform: Platform, gate: AdGate = defaultGate): Platform {
+export function gateAds(platform: Platform, gate: AdGate): Platform {
   return {
     ...platform,
-    admob: gatedAdMob(platform.admob, () => gate('admob')),
-    unity: gatedUnity(platform.unity, () => gate('unity')),
-    audienceNetwork: gatedAudienceNetwork(platform.audienceNetwork, () => gate('facebook')),
+    admob: gatedAdMob(platform.admob, () => gate.allows('admob')),
+    unity: gatedUnity(platform.unity, () => gate.allows('unity')),
+    audienceNetwork: gatedAudienceNetwork(platform.audienceNetwork, () => gate.allows('facebook')),
   };
 }

@@ -1,21 +1,19 @@
-import { installPlatform } from '../platform';
 import type { ConsentOutcome, Platform, PrivacyRegion } from '../platform/types';
 import { fakePlatform, NOT_REQUIRED } from '../testing/fake_platform';
 import { captureLogs } from '../utils/log';
 import {
+  AdConsent,
   type AdNetwork,
-  applyConsent,
-  consentState,
-  gatherConsent,
+  ConsentState,
   limitedDataUse,
   networkAllowed,
   PRIVACY_SETTING_DEADLINE_MS,
-  reopenPrivacyOptions,
-  startAdSdks,
   unityPrivacy,
 } from './consent';
 
-afterEach(() => consentState.reset());
+// The consent of the platform the running test made with `recording`.
+let consentState: ConsentState;
+let adConsent: AdConsent;
 
 const outcome = (over: Partial<ConsentOutcome>): ConsentOutcome => ({ ...NOT_REQUIRED, ...over });
 
@@ -85,7 +83,8 @@ function recording(consent: Partial<Platform['consent']> = {}) {
       setLimitedDataUse: async (enabled) => void calls.push(`facebook ldu ${enabled}`),
     },
   });
-  installPlatform(platform);
+  consentState = new ConsentState();
+  adConsent = new AdConsent(platform, consentState);
   return { calls, platform };
 }
 
@@ -94,7 +93,7 @@ describe('gatherConsent', () => {
     captureLogs();
     const gather = jest.fn(async () => outcome({ region: 'gdpr', personalisedAds: false }));
     const { calls } = recording({ gather });
-    await gatherConsent();
+    await adConsent.gatherConsent();
     expect(gather).toHaveBeenCalledWith({ underAgeOfConsent: false, infoUpdateTimeoutMs: 10000 });
     expect(calls).toEqual(['admob T under age false', 'unity gdpr false', 'facebook ldu false']);
     expect(consentState.allows('facebook')).toBe(false);
@@ -111,7 +110,7 @@ describe('applyConsent', () => {
       platform.unity.setPrivacy = async () => {
         throw new Error('no context');
       };
-      const applied = applyConsent(NOT_REQUIRED);
+      const applied = adConsent.applyConsent(NOT_REQUIRED);
       await jest.advanceTimersByTimeAsync(PRIVACY_SETTING_DEADLINE_MS - 1);
       expect(calls).toEqual([]);
       await jest.advanceTimersByTimeAsync(1);
@@ -136,12 +135,12 @@ describe('startAdSdks and Privacy Settings', () => {
       gather: async () => denied,
       showPrivacyOptions: async () => ({ ...denied, canRequestAds: true, personalisedAds: false }),
     });
-    await gatherConsent();
-    await startAdSdks();
+    await adConsent.gatherConsent();
+    await adConsent.startAdSdks();
     expect(calls.filter((call) => call.endsWith('initialize'))).toEqual([]);
 
-    await reopenPrivacyOptions();
-    await reopenPrivacyOptions();
+    await adConsent.reopenPrivacyOptions();
+    await adConsent.reopenPrivacyOptions();
     expect(calls.filter((call) => call.endsWith('initialize'))).toEqual([
       'admob initialize',
       'unity initialize',
@@ -157,10 +156,10 @@ describe('startAdSdks and Privacy Settings', () => {
       .mockRejectedValueOnce(new Error('not yet'))
       .mockResolvedValue(undefined);
     platform.admob.initialize = initialize;
-    await gatherConsent();
-    await startAdSdks();
-    await reopenPrivacyOptions();
-    await reopenPrivacyOptions();
+    await adConsent.gatherConsent();
+    await adConsent.startAdSdks();
+    await adConsent.reopenPrivacyOptions();
+    await adConsent.reopenPrivacyOptions();
     expect(initialize).toHaveBeenCalledTimes(2);
     expect(logs.lines()).toContain('Error: not yet');
   });
@@ -173,8 +172,8 @@ describe('startAdSdks and Privacy Settings', () => {
     );
     recording({ showPrivacyOptions });
     consentState.set(outcome({ privacyOptionsRequired: true, region: 'gdpr' }));
-    const first = reopenPrivacyOptions();
-    const second = reopenPrivacyOptions();
+    const first = adConsent.reopenPrivacyOptions();
+    const second = adConsent.reopenPrivacyOptions();
     await Promise.resolve();
     close(outcome({ privacyOptionsRequired: true, region: 'gdpr', personalisedAds: false }));
     await Promise.all([first, second]);
@@ -182,7 +181,7 @@ describe('startAdSdks and Privacy Settings', () => {
     expect(consentState.outcome?.personalisedAds).toBe(false);
 
     showPrivacyOptions.mockRejectedValueOnce(new Error('bridge'));
-    await reopenPrivacyOptions();
+    await adConsent.reopenPrivacyOptions();
     expect(consentState.outcome).toMatchObject({ canRequestAds: true, personalisedAds: false });
     expect(logs.lines()).toContain('Consent failed: Error: bridge');
   });

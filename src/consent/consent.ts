@@ -3,10 +3,10 @@
 // signals each of them takes.
 import { settleWithin, timeoutReason } from '../ads/deadline';
 import { deployment } from '../config/deployment';
-import { platform } from '../platform';
 import type {
   AdRequestConfiguration,
   ConsentOutcome,
+  Platform,
   PrivacyRegion,
   UnityPrivacy,
 } from '../platform/types';
@@ -54,15 +54,7 @@ export class ConsentState extends Notifier {
     this.current = outcome;
     this.notify();
   }
-
-  /** For tests: back to a fresh start. */
-  reset(): void {
-    this.current = null;
-    this.notify();
-  }
 }
-
-export const consentState = new ConsentState();
 
 // A region the SDK could not place is read as under both laws, the strictest reading.
 const gdprLike = (region: PrivacyRegion) => region === 'gdpr' || region === 'unknown';
@@ -113,23 +105,6 @@ async function settingWithin(what: string, ms: number, task: () => Promise<void>
   }
 }
 
-/** Takes `outcome` as the one in force and hands its signals to the three SDKs. */
-export async function applyConsent(outcome: ConsentOutcome): Promise<void> {
-  consentState.set(outcome);
-  log.console(describe(outcome));
-  const { admob, unity, audienceNetwork } = platform();
-  const ms = PRIVACY_SETTING_DEADLINE_MS;
-  await settingWithin('AdMob request configuration', ms, () =>
-    admob.setRequestConfiguration(requestConfiguration()),
-  );
-  await settingWithin('Unity privacy', ms, () =>
-    unity.setPrivacy(unityPrivacy(outcome, deployment.adUnderAgeOfConsent)),
-  );
-  await settingWithin('Audience Network data processing', ms, () =>
-    audienceNetwork.setLimitedDataUse(limitedDataUse(outcome)),
-  );
-}
-
 /** What the consent SDK answered; a call that raises anyway counts as `otherwise`. */
 async function ask(
   call: () => Promise<ConsentOutcome>,
@@ -145,68 +120,96 @@ async function ask(
   }
 }
 
-/** Start-up's step: asks for consent (the form when required), then applies the outcome. Never rejects. */
-export async function gatherConsent(): Promise<void> {
-  const outcome = await ask(
-    () =>
-      platform().consent.gather({
-        underAgeOfConsent: deployment.adUnderAgeOfConsent,
-        infoUpdateTimeoutMs: CONSENT_INFO_DEADLINE_MS,
-      }),
-    NO_ANSWER,
-  );
-  await applyConsent(outcome);
-}
+/** The ports consent is asked through and handed to. */
+export type ConsentPorts = Pick<Platform, 'consent' | 'admob' | 'unity' | 'audienceNetwork'>;
 
-// The SDKs are started once per port object: a new platform (a test's) starts anew.
-const started = new WeakSet<object>();
+/** Asks for consent, keeps its outcome in `state`, and starts the SDKs it allows. */
+export class AdConsent {
+  // The SDKs are started once per port object: a new platform (a test's) starts anew.
+  private readonly started = new WeakSet<object>();
+  private reopening: Promise<void> | null = null;
 
-/**
- * Initialises AdMob, then Unity, each once and only while its network may be
- * asked; a network that may not is left uninitialised. Never rejects.
- */
-export async function startAdSdks(): Promise<void> {
-  const { admob, unity } = platform();
-  if (consentState.allows('admob') && !started.has(admob)) {
-    started.add(admob);
-    try {
-      await admob.initialize();
-    } catch (error) {
-      // Tried again the next time consent is applied (Privacy Settings).
-      started.delete(admob);
-      log.console(String(error));
+  constructor(
+    private readonly ports: ConsentPorts,
+    private readonly state: ConsentState,
+  ) {}
+
+  /** Takes `outcome` as the one in force and hands its signals to the three SDKs. */
+  async applyConsent(outcome: ConsentOutcome): Promise<void> {
+    this.state.set(outcome);
+    log.console(describe(outcome));
+    const { admob, unity, audienceNetwork } = this.ports;
+    const ms = PRIVACY_SETTING_DEADLINE_MS;
+    await settingWithin('AdMob request configuration', ms, () =>
+      admob.setRequestConfiguration(requestConfiguration()),
+    );
+    await settingWithin('Unity privacy', ms, () =>
+      unity.setPrivacy(unityPrivacy(outcome, deployment.adUnderAgeOfConsent)),
+    );
+    await settingWithin('Audience Network data processing', ms, () =>
+      audienceNetwork.setLimitedDataUse(limitedDataUse(outcome)),
+    );
+  }
+
+  /** Start-up's step: asks for consent (the form when required), then applies the outcome. Never rejects. */
+  async gatherConsent(): Promise<void> {
+    const outcome = await ask(
+      () =>
+        this.ports.consent.gather({
+          underAgeOfConsent: deployment.adUnderAgeOfConsent,
+          infoUpdateTimeoutMs: CONSENT_INFO_DEADLINE_MS,
+        }),
+      NO_ANSWER,
+    );
+    await this.applyConsent(outcome);
+  }
+
+  /**
+   * Initialises AdMob, then Unity, each once and only while its network may be
+   * asked; a network that may not is left uninitialised. Never rejects.
+   */
+  async startAdSdks(): Promise<void> {
+    const { admob, unity } = this.ports;
+    const { started, state } = this;
+    if (state.allows('admob') && !started.has(admob)) {
+      started.add(admob);
+      try {
+        await admob.initialize();
+      } catch (error) {
+        // Tried again the next time consent is applied (Privacy Settings).
+        started.delete(admob);
+        log.console(String(error));
+      }
+    }
+    if (state.allows('unity') && !started.has(unity)) {
+      started.add(unity);
+      try {
+        await unity.initialize(deployment.unityGameId, false, {
+          onComplete: () => log.console('Initialization Complete'),
+          onFailed: (kind, message) => log.console(`Initialization Failed: ${kind} ${message}`),
+        });
+      } catch (error) {
+        started.delete(unity);
+        log.console(String(error));
+      }
     }
   }
-  if (consentState.allows('unity') && !started.has(unity)) {
-    started.add(unity);
-    try {
-      await unity.initialize(deployment.unityGameId, false, {
-        onComplete: () => log.console('Initialization Complete'),
-        onFailed: (kind, message) => log.console(`Initialization Failed: ${kind} ${message}`),
-      });
-    } catch (error) {
-      started.delete(unity);
-      log.console(String(error));
-    }
+
+  /**
+   * "Privacy Settings": the form again, its outcome applied, and any SDK that
+   * may now be asked started. A tap while the form is up joins that showing.
+   */
+  reopenPrivacyOptions(): Promise<void> {
+    this.reopening ??= (async () => {
+      try {
+        const kept = this.state.outcome ?? NO_ANSWER;
+        const outcome = await ask(() => this.ports.consent.showPrivacyOptions(), kept);
+        await this.applyConsent(outcome);
+        await this.startAdSdks();
+      } finally {
+        this.reopening = null;
+      }
+    })();
+    return this.reopening;
   }
-}
-
-let reopening: Promise<void> | null = null;
-
-/**
- * "Privacy Settings": the form again, its outcome applied, and any SDK that
- * may now be asked started. A tap while the form is up joins that showing.
- */
-export function reopenPrivacyOptions(): Promise<void> {
-  reopening ??= (async () => {
-    try {
-      const kept = consentState.outcome ?? NO_ANSWER;
-      const outcome = await ask(() => platform().consent.showPrivacyOptions(), kept);
-      await applyConsent(outcome);
-      await startAdSdks();
-    } finally {
-      reopening = null;
-    }
-  })();
-  return reopening;
 }

@@ -5,7 +5,6 @@ import type { AddressInfo } from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
-import { settings } from '../config/settings';
 import { nodeDownloader } from '../platform/node/downloader';
 import { nodeStorage } from '../platform/node/storage';
 import {
@@ -13,10 +12,11 @@ import {
   WriteError,
   type Connectivity,
   type PermissionStatus,
+  type Platform,
   type SharedStorage,
 } from '../platform/types';
 import { CountProvider } from '../provider/count_provider';
-import { installFakePlatform } from '../testing/fake_platform';
+import { fakePlatform } from '../testing/fake_platform';
 import { captureLogs } from '../utils/log';
 import {
   DOWNLOAD_BACKOFF_MS,
@@ -61,10 +61,13 @@ let dialogHistory: boolean[];
 let permissionAnswers: PermissionStatus[];
 let permissionRequests: number;
 let settingsOpened: number;
+/** The ports the running test's engines are built on. */
+let ports: Platform;
+const settings = { contentBaseUrl: '' };
 
 function setUp(storageOverride: Partial<SharedStorage> = {}): DownloadEngine {
   const storage = nodeStorage(root);
-  installFakePlatform({
+  ports = fakePlatform({
     storage: { ...storage, ...storageOverride },
     downloader: nodeDownloader(storage.resolve),
     permissions: {
@@ -84,6 +87,8 @@ function setUp(storageOverride: Partial<SharedStorage> = {}): DownloadEngine {
 const newEngine = (backoffMs: readonly number[] = [0]) =>
   new DownloadEngine(
     { provider, showSnackbar: (message) => snackbars.push(message) },
+    ports,
+    settings,
     { backoffMs },
   );
 
@@ -890,7 +895,7 @@ describe('guards', () => {
     setUp();
     const storage = nodeStorage(root);
     const real = nodeDownloader(storage.resolve);
-    installFakePlatform({
+    ports = fakePlatform({
       storage,
       downloader: {
         download: async (url, destination, options, onProgress) => {
@@ -971,7 +976,7 @@ describe('what a downloader reports', () => {
   }): DownloadEngine {
     const storage = nodeStorage(root);
     const real = nodeDownloader(storage.resolve);
-    installFakePlatform({
+    ports = fakePlatform({
       storage,
       downloader: {
         download: async (url, destination, options, onProgress) => {
@@ -984,7 +989,11 @@ describe('what a downloader reports', () => {
         },
       },
     });
-    return new DownloadEngine({ provider, showSnackbar: (m) => snackbars.push(m) });
+    return new DownloadEngine(
+      { provider, showSnackbar: (m) => snackbars.push(m) },
+      ports,
+      settings,
+    );
   }
 
   // Some libraries report an unknown total as 0 (XMLHttpRequest's progress events do).
@@ -1053,7 +1062,7 @@ describe("a phone's network", () => {
     const storage = nodeStorage(root);
     const real = nodeDownloader(storage.resolve);
     let calls = 0;
-    installFakePlatform({
+    ports = fakePlatform({
       storage,
       downloader: { download: (...args) => wrap(real, (calls += 1))(...args) },
       ...(options.connectivity ? { connectivity: options.connectivity } : {}),
@@ -1283,7 +1292,7 @@ describe('cancel', () => {
     ]);
     const storage = nodeStorage(root);
     const real = nodeDownloader(storage.resolve);
-    installFakePlatform({
+    ports = fakePlatform({
       storage,
       downloader: {
         download: (url, destination, options, onProgress) =>

@@ -1,9 +1,14 @@
 // Saves a mod file or livery from the content tree into shared storage, with
 // the permission request, the existence test, the progress overlay and the
-// outcome snackbars. Core code: it reaches the device only through platform().
+// outcome snackbars. Core code: it reaches the device only through the ports it is given.
 import { fileAddress } from '../api/content_address';
-import { platform } from '../platform';
-import { ConnectionError, WriteError, type ByteDownloadResult } from '../platform/types';
+import type { Settings } from '../config/settings';
+import {
+  ConnectionError,
+  WriteError,
+  type ByteDownloadResult,
+  type Platform,
+} from '../platform/types';
 import type { CountProvider } from '../provider/count_provider';
 import { log, runLogged } from '../utils/log';
 import { fileNameOf, newTempName, tempOwnerName } from './file_names';
@@ -46,6 +51,12 @@ const DOWNLOAD_MAX_IDLE_ATTEMPTS = 10;
 const DOWNLOAD_MAX_START_OVERS = 3;
 /** The waits before the next request after breaks in a row; the last one repeats. */
 export const DOWNLOAD_BACKOFF_MS: readonly number[] = [1_000, 2_000, 4_000, 8_000, 15_000];
+
+/** The device ports a download goes through. */
+export type DownloadPorts = Pick<
+  Platform,
+  'permissions' | 'storage' | 'transferLocks' | 'downloader' | 'connectivity'
+>;
 
 export type DownloadEngineOptions = {
   /** For tests: the waits between requests. */
@@ -105,6 +116,8 @@ export class DownloadEngine {
 
   constructor(
     private readonly host: DownloadHost,
+    private readonly ports: DownloadPorts,
+    private readonly settings: Pick<Settings, 'contentBaseUrl'>,
     options: DownloadEngineOptions = {},
   ) {
     this.backoffMs = options.backoffMs ?? DOWNLOAD_BACKOFF_MS;
@@ -131,7 +144,9 @@ export class DownloadEngine {
   /** The file the name stands for, or null when the name cannot be saved as it is. */
   target(name: string, kind: DownloadKind, folder: string): DownloadTarget | null {
     const fileName = fileNameOf(name);
-    return fileName === null ? null : { fileName, address: fileAddress(kind, name), folder };
+    return fileName === null
+      ? null
+      : { fileName, address: fileAddress(this.settings.contentBaseUrl, kind, name), folder };
   }
 
   private async _download(name: string, kind: DownloadKind, folder: string): Promise<void> {
@@ -167,7 +182,7 @@ export class DownloadEngine {
 
   async checkPermission(): Promise<boolean> {
     // Asked up to three times on purpose, each a new request; the third answer is not read.
-    const { permissions } = platform();
+    const { permissions } = this.ports;
     if ((await permissions.requestStorage()) === 'granted') return true;
     if ((await permissions.requestStorage()) === 'permanentlyDenied') {
       // The answer stays "no" even when the settings page cannot be opened.
@@ -180,7 +195,7 @@ export class DownloadEngine {
 
   /** Looks at the very path the file would be saved under. Throws without a storage directory. */
   async checkFileIsExist(target: DownloadTarget): Promise<boolean> {
-    const { storage } = platform();
+    const { storage } = this.ports;
     const directory = await storage.externalStorageDirectory();
     if (directory === null) throw new DownloadError('No external storage directory');
     log.debug(listText(directory.split('Android')));
@@ -213,7 +228,7 @@ export class DownloadEngine {
   }
 
   async _createFolder(folder: string): Promise<string> {
-    const { storage } = platform();
+    const { storage } = this.ports;
     const folderPath = `${SHARED_ROOT}${folder}`;
     if (await storage.directoryExists(absolute(folderPath))) {
       log.console('exist');
@@ -234,7 +249,7 @@ export class DownloadEngine {
     { fileName, address }: DownloadTarget,
     signal: AbortSignal,
   ): Promise<string> {
-    const { storage, transferLocks } = platform();
+    const { storage, transferLocks } = this.ports;
     const dot = fileName.indexOf('.');
     log.console(
       `downloadsDirectory ${folderPath} ex ${dot === -1 ? fileName : fileName.slice(0, dot)}`,
@@ -272,7 +287,7 @@ export class DownloadEngine {
    * the file's size.
    */
   private async _fetchInto(temp: string, address: string, signal: AbortSignal): Promise<number> {
-    const { downloader, storage } = platform();
+    const { downloader, storage } = this.ports;
     let asked: Asked = FRESH;
     let lastByteAt = Date.now();
     let breaksInARow = 0;
@@ -366,7 +381,7 @@ export class DownloadEngine {
    * (at most `left` ms). Answers whether the network came back.
    */
   private async _waitForNetwork(wait: number, left: number, signal: AbortSignal): Promise<boolean> {
-    const { connectivity } = platform();
+    const { connectivity } = this.ports;
     if (!connectivity.isOnline()) return connectivity.whenOnline(left, signal);
     await pause(wait, signal);
     return false;
@@ -374,7 +389,7 @@ export class DownloadEngine {
 
   /** Temporary files of transfers that no one owns any more, e.g. when the app was killed. */
   private async _removeLeftovers(folderPath: string): Promise<void> {
-    const { storage, transferLocks } = platform();
+    const { storage, transferLocks } = this.ports;
     // A leftover that stays is no reason to refuse the download.
     await runLogged(async () => {
       for (const name of await storage.list(absolute(folderPath))) {

@@ -1,5 +1,5 @@
 import { followPlans, type Plan } from './ad_plans';
-import { installFakeAds } from './fake_ads';
+import { fakeAdRig } from './fake_ads';
 
 const plan = (events: string[]): Plan => ({
   refused: false,
@@ -11,7 +11,7 @@ const plan = (events: string[]): Plan => ({
 
 describe('followPlans', () => {
   it('refuses an event name that the request type does not have, before anything runs', () => {
-    const ads = installFakeAds();
+    const { ads } = fakeAdRig();
     expect(() => followPlans(ads, { unityShow: [plan(['start', 'compelte'])] })).toThrow(
       'A unityShow request has no event "compelte"; it has start, click, complete, skip, fail',
     );
@@ -23,7 +23,7 @@ describe('followPlans', () => {
   });
 
   it('sends the named events in order, the invalidated dismissal as a dismissal', async () => {
-    const ads = installFakeAds();
+    const { ads } = fakeAdRig();
     followPlans(ads, { facebookLoad: [plan(['loaded', 'displayed', 'invalidated'])] });
     const heard: [string, unknown][] = [];
     await ads.audienceNetwork.loadInterstitial('placement', (kind, data) =>

@@ -3,6 +3,12 @@
 // ticks of the fake's clock, or refused) and which events arrive when. Events come from
 // outside the call that caused them unless a script asks for them during it, like a
 // real SDK's. The clock is `ScriptClock`; whole timelines decided up front are `ad_plans`.
+import { AdStage } from '../ads/ad_stage';
+import { AppOpenAdManager } from '../ads/appopen_ads';
+import { InterstitialPacing } from '../ads/interstitial_pacing';
+import { NativeAds } from '../ads/native_ads';
+import { UnityAdsManager } from '../ads/unity_ads';
+import { initialSettings, type Settings } from '../config/settings';
 import type { AdMob, AudienceNetwork, Platform, UnityAds } from '../platform/types';
 import {
   type AdRequest,
@@ -17,7 +23,7 @@ import {
   UnityLoad,
   UnityShow,
 } from './fake_ad_requests';
-import { installFakePlatform } from './fake_platform';
+import { fakePlatform } from './fake_platform';
 import { currentCause, ScriptClock } from './script_clock';
 
 /** How the promise of a request settles. */
@@ -181,14 +187,38 @@ export class FakeAds implements RequestHost {
   }
 }
 
-/** Installs a quiet fake platform whose three ad networks are a new `FakeAds`. */
-export function installFakeAds(overrides: Partial<Platform> = {}): FakeAds {
+/** The ad managers of one run, on a quiet fake platform whose three ad networks are `ads`. */
+export type AdRig = {
+  ads: FakeAds;
+  platform: Platform;
+  settings: Settings;
+  stage: AdStage;
+  unityAds: UnityAdsManager;
+  pacing: InterstitialPacing;
+  nativeAds: NativeAds;
+  /** A new app-open ad manager on the rig's stage. */
+  appOpenAds: () => AppOpenAdManager;
+};
+
+export function fakeAdRig(overrides: Partial<Platform> = {}): AdRig {
   const ads = new FakeAds();
-  installFakePlatform({
+  const platform = fakePlatform({
     admob: ads.admob,
     unity: ads.unity,
     audienceNetwork: ads.audienceNetwork,
     ...overrides,
   });
-  return ads;
+  const settings = initialSettings();
+  const stage = new AdStage();
+  const unityAds = new UnityAdsManager(platform, settings, stage);
+  return {
+    ads,
+    platform,
+    settings,
+    stage,
+    unityAds,
+    pacing: new InterstitialPacing(platform.admob, settings, stage, unityAds),
+    nativeAds: new NativeAds(platform.admob, settings),
+    appOpenAds: () => new AppOpenAdManager(platform.admob, settings, stage),
+  };
 }

@@ -1,6 +1,5 @@
 // A quiet platform for tests: every port answers at once and does nothing.
 // Tests replace the ports they exercise with their own scripted fakes.
-import { installPlatform } from '../platform';
 import { alwaysOnline, memoryLocks } from '../platform/memory_locks';
 import type { ConsentOutcome, Platform } from '../platform/types';
 
@@ -83,11 +82,4 @@ export function fakePlatform(overrides: Partial<Platform> = {}): Platform {
     },
   };
   return { ...base, ...overrides };
-}
-
-/** Installs a fake platform and returns it. */
-export function installFakePlatform(overrides: Partial<Platform> = {}): Platform {
-  const platform = fakePlatform(overrides);
-  installPlatform(platform);
-  return platform;
 }

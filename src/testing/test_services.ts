@@ -7,5 +7,6 @@ export function testServices(
   overrides: Partial<Services> = {},
   platform: Platform = fakePlatform(),
 ): Services {
-  return { ...createServices(platform), ...overrides };
+  // The test scripts the ad ports itself, so they are not put behind consent.
+  return { ...createServices(platform, { ungated: true }), ...overrides };
 }

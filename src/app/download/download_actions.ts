@@ -103,6 +103,9 @@ export class DownloadActions {
   private async openFile(kind: DownloadKind, name: string | undefined): Promise<void> {
     if (name === undefined) return;
     // The very address the in-app download fetches, so the browser gets the same file.
-    await launchWebAddress(this.services.platform.launcher, fileAddress(kind, name));
+    await launchWebAddress(
+      this.services.platform.launcher,
+      fileAddress(this.services.settings.contentBaseUrl, kind, name),
+    );
   }
 }

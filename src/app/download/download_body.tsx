@@ -1,6 +1,5 @@
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { liveryPreviewAddress } from '../../api/content_address';
 import { adViews } from '../../platform/ad_views';
 import { Kcolor, withOpacity } from '../../utils/colors';
 import { fontSizes, radii, spacing } from '../../utils/tokens';
@@ -77,7 +76,7 @@ export function DownloadBody({ state, screen }: Props) {
           {liveries.map((item, index) => (
             <View key={index} style={styles.tile}>
               <NetworkPreview
-                uri={liveryPreviewAddress(item)}
+                uri={state.liveryPreviewAddress(item)}
                 contentFit="fill"
                 style={styles.liveryPreview}
                 indicatorColor={Kcolor.white}

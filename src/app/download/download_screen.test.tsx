@@ -5,7 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 import { DownloadEngine } from '../../download/download_engine';
 import { BussidDataModel } from '../../model/bussid_data';
 import type { ByteDownloadResult, NativeAdListener, Platform } from '../../platform/types';
-import { fakePlatform, installFakePlatform } from '../../testing/fake_platform';
+import { fakePlatform } from '../../testing/fake_platform';
 import { attachMemoryStack } from '../../testing/memory_stack';
 import { testServices } from '../../testing/test_services';
 import { captureLogs } from '../../utils/log';
@@ -38,7 +38,7 @@ let services: Services;
 function installWorld(): { world: World; platform: Platform } {
   const world: World = { requests: [], opened: [], nativeListener: null, transfers: [] };
   const base = fakePlatform();
-  const platform = installFakePlatform({
+  const platform = fakePlatform({
     http: {
       request: async (method, url) => {
         world.requests.push(`${method} ${url}`);

@@ -120,7 +120,7 @@ export function DownloadScreen({ params }: { params: ScreenParams['DownloadScree
             })}
           >
             <NetworkPreview
-              uri={previewImageAddress(model.images)}
+              uri={previewImageAddress(services.settings.contentBaseUrl, model.images)}
               contentFit="cover"
               style={styles.headerImage}
               accessibilityLabel={title}

@@ -1,3 +1,4 @@
+import { liveryPreviewAddress } from '../../api/content_address';
 import { deployment } from '../../config/deployment';
 import { sdkLevel } from '../../config/settings';
 import type { BussidDataModel } from '../../model/bussid_data';
@@ -47,6 +48,11 @@ export class _DownloadScreenState extends Notifier {
   /** The device's SDK level, read anew on every call. */
   get sdkLevel(): number {
     return sdkLevel(this.services.settings);
+  }
+
+  /** Where the preview of the livery `name` is served. */
+  liveryPreviewAddress(name: string): string {
+    return liveryPreviewAddress(this.services.settings.contentBaseUrl, name);
   }
 
   /** Runs once, right after the screen's first frame. */

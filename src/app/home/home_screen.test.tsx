@@ -5,7 +5,7 @@ import type { Settings } from '../../config/settings';
 import { BrevikController } from '../../controller/brevik_controller';
 import { BussidDataModel } from '../../model/bussid_data';
 import { ConnectionError, type HttpResponse } from '../../platform/types';
-import { installFakePlatform } from '../../testing/fake_platform';
+import { fakePlatform } from '../../testing/fake_platform';
 import { attachMemoryStack } from '../../testing/memory_stack';
 import { testServices } from '../../testing/test_services';
 import { captureLogs } from '../../utils/log';
@@ -28,11 +28,11 @@ afterEach(() => {
 });
 
 async function showHome(
-  platform: Parameters<typeof installFakePlatform>[0] = {},
+  platform: Parameters<typeof fakePlatform>[0] = {},
   settings: Partial<Settings> = {},
 ) {
   captureLogs();
-  services = testServices({}, installFakePlatform(platform));
+  services = testServices({}, fakePlatform(platform));
   Object.assign(services.settings, settings);
   const controller = services.registry.put(new BrevikController());
   attachMemoryStack(services.navigation);
@@ -55,7 +55,7 @@ const slideOver = () => act(() => new Promise<void>((resolve) => setTimeout(reso
 describe('EntryCard', () => {
   it('shows "null" for a missing name and counts, and is still a button', async () => {
     const onPress = jest.fn();
-    await render(<EntryCard entry={new BussidDataModel({})} onPress={onPress} />);
+    await render(<EntryCard entry={new BussidDataModel({})} previewUri="" onPress={onPress} />);
     const card = screen.getByRole('button', { name: 'null' });
     expect(within(card).getAllByText('null')).toHaveLength(3);
     expect(within(card).getByText('DOWNLOAD')).toBeOnTheScreen();
@@ -65,7 +65,7 @@ describe('EntryCard', () => {
 
   it("shows the entry's name and counts", async () => {
     const entry = new BussidDataModel({ name: 'Jetbus 3', downloadTotal: '1200', seen: '98' });
-    await render(<EntryCard entry={entry} onPress={() => {}} />);
+    await render(<EntryCard entry={entry} previewUri="" onPress={() => {}} />);
     const card = screen.getByRole('button', { name: 'Jetbus 3' });
     for (const text of ['Jetbus 3', '1200', '98'])
       expect(within(card).getByText(text)).toBeOnTheScreen();

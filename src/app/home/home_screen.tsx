@@ -13,6 +13,7 @@ import {
 import { ActivityIndicator, Appbar, Button } from 'react-native-paper';
 
 import { isSeparatorAdSlot } from '../../ads/native_ads';
+import { previewImageAddress } from '../../api/content_address';
 import type { BussidDataModel } from '../../model/bussid_data';
 import { adViews } from '../../platform/ad_views';
 import { RetryFocus } from '../../platform/focus_layer';
@@ -146,6 +147,7 @@ function CatalogueList({ state }: { state: _HomeScreenState }) {
   const count = items.length;
   const rows = useMemo(() => homeRows(count), [count]);
   const interval = settings.homeNativeInterval;
+  const { contentBaseUrl } = settings;
   // The ad cards are empty, so shorter, while Audience Network may not be asked.
   useNotifier(consent);
   const separatorHeight = nativeCardHeight(consent.allows('facebook'));
@@ -236,10 +238,22 @@ function CatalogueList({ state }: { state: _HomeScreenState }) {
           entry={entry}
           retryFocus={retryFocus}
           onScreen={onScreen}
+          contentBaseUrl={contentBaseUrl}
         />
       );
     },
-    [hasMore, pageFailed, items, provider, state, firstPageFailure, onRetry, retryFocus, onScreen],
+    [
+      hasMore,
+      pageFailed,
+      items,
+      provider,
+      state,
+      firstPageFailure,
+      onRetry,
+      retryFocus,
+      onScreen,
+      contentBaseUrl,
+    ],
   );
 
   const Separator = useCallback(
@@ -379,6 +393,7 @@ const EntryRow = memo(function EntryRow({
   entry,
   retryFocus,
   onScreen,
+  contentBaseUrl,
 }: {
   state: _HomeScreenState;
   provider: CountProvider;
@@ -386,10 +401,19 @@ const EntryRow = memo(function EntryRow({
   entry: BussidDataModel;
   retryFocus: RetryFocus;
   onScreen: OnScreenRows;
+  contentBaseUrl: string;
 }) {
   const onPress = useCallback(() => state.openEntry(provider, index), [state, provider, index]);
   const claimFocus = useCallback(() => retryFocus.claimedBy(index), [retryFocus, index]);
   // Each row reads its own flag, so a row scrolling in or out redraws itself alone.
   const shown = useNotifierSelector(onScreen, (rows) => rows.has(index));
-  return <EntryCard entry={entry} onPress={onPress} claimFocus={claimFocus} onScreen={shown} />;
+  return (
+    <EntryCard
+      entry={entry}
+      previewUri={previewImageAddress(contentBaseUrl, entry.images)}
+      onPress={onPress}
+      claimFocus={claimFocus}
+      onScreen={shown}
+    />
+  );
 });

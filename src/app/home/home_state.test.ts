@@ -1,14 +1,16 @@
+import { AdStage } from '../../ads/ad_stage';
 import { AppOpenAdManager } from '../../ads/appopen_ads';
+import type { InterstitialPacing } from '../../ads/interstitial_pacing';
 import type { CataloguePage } from '../../api/repository';
+import { initialSettings } from '../../config/settings';
 import { BrevikController } from '../../controller/brevik_controller';
 import { BussidDataModel } from '../../model/bussid_data';
 import type { LifecycleState, NativeAd, Review } from '../../platform/types';
 import { CountProvider } from '../../provider/count_provider';
-import { installFakePlatform } from '../../testing/fake_platform';
+import { fakePlatform } from '../../testing/fake_platform';
 import { attachMemoryStack } from '../../testing/memory_stack';
 import { testServices } from '../../testing/test_services';
 import { captureLogs } from '../../utils/log';
-import type { Pacing } from '../services';
 import { _HomeScreenState, FIRST_PAGE_DELAY_MS, type HomeScreenOptions } from './home_state';
 
 function entries(from: number, count: number): BussidDataModel[] {
@@ -51,7 +53,7 @@ const idsOf = (from: number, count: number) => entries(from, count).map((e) => e
 
 type Overrides = HomeScreenOptions & {
   reviewService?: Review;
-  gateHomeTap?: Pacing['gateHomeTap'];
+  gateHomeTap?: InterstitialPacing['gateHomeTap'];
 };
 
 function setup(overrides: Overrides = {}) {
@@ -63,14 +65,18 @@ function setup(overrides: Overrides = {}) {
   const firstFrame: (() => void)[] = [];
   const ad: NativeAd = { factoryId: 'listTile', load: async () => {}, dispose: jest.fn() };
   let adLoaded: (() => void) | null = null;
-  const resumeAdManager = new AppOpenAdManager();
+  const resumeAdManager = new AppOpenAdManager(
+    fakePlatform().admob,
+    initialSettings(),
+    new AdStage(),
+  );
   jest.spyOn(resumeAdManager, 'loadAd').mockImplementation(async () => void order.push('loadAd'));
   const showAdIfAvailable = jest.spyOn(resumeAdManager, 'showAdIfAvailable').mockImplementation();
   const gate = jest.fn(async (_provider: CountProvider, continuation: () => void) =>
     continuation(),
   );
 
-  const platform = installFakePlatform({
+  const platform = fakePlatform({
     review: overrides.reviewService ?? {
       isAvailable: async () => false,
       requestReview: async () => {},

@@ -1,6 +1,6 @@
 import type { AdsIdModel } from '../../model/ads_id_model';
 import { ConnectionError } from '../../platform/types';
-import { installFakePlatform } from '../../testing/fake_platform';
+import { fakePlatform } from '../../testing/fake_platform';
 import { attachMemoryStack } from '../../testing/memory_stack';
 import { testServices } from '../../testing/test_services';
 import { captureLogs } from '../../utils/log';
@@ -153,7 +153,7 @@ describe('runStartSequence', () => {
 describe('_SplashScreenState', () => {
   it('with the configuration server unreachable, opens home with the old ad settings', async () => {
     const logs = captureLogs();
-    const platform = installFakePlatform({
+    const platform = fakePlatform({
       http: {
         request: async () => {
           throw new ConnectionError('connection refused');
@@ -185,7 +185,7 @@ describe('_SplashScreenState', () => {
   });
 
   it("loads and shows through the run's app-open ad manager, whichever splash asks", async () => {
-    installFakePlatform();
+    fakePlatform();
     const services = testServices();
     attachMemoryStack(services.navigation);
     const loads = jest.spyOn(services.appOpenAds, 'loadAd');

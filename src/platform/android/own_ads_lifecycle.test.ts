@@ -2,7 +2,10 @@
 // an inactive spell, so the return from them brings no resume ad. A real departure does.
 import type { AudienceNetworkNativeModule } from '../../../modules/tavlin-audience-network/src/TavlinAudienceNetwork.types';
 import type { UnityAdsNativeModule } from '../../../modules/tavlin-unity-ads/src/TavlinUnityAds.types';
+import { AdStage } from '../../ads/ad_stage';
 import { AppOpenAdManager, ResumeWatcher } from '../../ads/appopen_ads';
+import { initialSettings } from '../../config/settings';
+import { fakePlatform } from '../../testing/fake_platform';
 import { captureLogs } from '../../utils/log';
 import type { FullScreenAd, LifecycleState } from '../types';
 import { androidAdMob } from './admob';
@@ -103,7 +106,7 @@ function audienceInterstitial(): Network {
 
 function watch() {
   const seen: LifecycleState[] = [];
-  const manager = new AppOpenAdManager();
+  const manager = new AppOpenAdManager(fakePlatform().admob, initialSettings(), new AdStage());
   const resumeAds = jest.spyOn(manager, 'showAdIfAvailable').mockImplementation(() => {});
   const watcher = new ResumeWatcher(manager);
   const unsubscribe = androidLifecycle.subscribe((state) => {

@@ -4,7 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { deployment } from '../../../config/deployment';
 import type { Platform as Ports } from '../../../platform/types';
-import { installFakePlatform, NOT_REQUIRED } from '../../../testing/fake_platform';
+import { fakePlatform, NOT_REQUIRED } from '../../../testing/fake_platform';
 import { attachMemoryStack } from '../../../testing/memory_stack';
 import { testServices } from '../../../testing/test_services';
 import { captureLogs } from '../../../utils/log';
@@ -25,7 +25,7 @@ afterEach(() => {
 
 /** The services the drawer will be drawn with, on a fake platform with `ports` replaced. */
 function setUp(ports: Partial<Ports> = {}): Services {
-  services = testServices({}, installFakePlatform(ports));
+  services = testServices({}, fakePlatform(ports));
   return services;
 }
 

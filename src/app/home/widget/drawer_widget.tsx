@@ -12,7 +12,6 @@ import {
 import { Button, Dialog, Portal } from 'react-native-paper';
 
 import { deployment } from '../../../config/deployment';
-import { reopenPrivacyOptions } from '../../../consent/consent';
 import { Coverable, useFocusOnOpen } from '../../../platform/focus_layer';
 import { Kcolor, uiColors, withOpacity } from '../../../utils/colors';
 import { fontSizes, spacing } from '../../../utils/tokens';
@@ -36,7 +35,7 @@ function DrawerPanel() {
   const showAlertDialog = () => setAboutShown(true);
   const closeAlertDialog = useCallback(() => setAboutShown(false), []);
   const services = useServices();
-  const { navigation, consent, platform } = services;
+  const { navigation, consent, adConsent, platform } = services;
   useNotifier(consent);
 
   return (
@@ -74,7 +73,7 @@ function DrawerPanel() {
             <DrawerItem
               icon="shield-account-outline"
               title="Privacy Settings"
-              onPress={() => void reopenPrivacyOptions()}
+              onPress={() => void adConsent.reopenPrivacyOptions()}
             />
           ) : null}
         </ScrollView>

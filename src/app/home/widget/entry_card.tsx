@@ -1,7 +1,6 @@
 import { memo, useLayoutEffect, useRef } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { previewImageAddress } from '../../../api/content_address';
 import type { BussidDataModel } from '../../../model/bussid_data';
 import { Kcolor, uiColors, withOpacity } from '../../../utils/colors';
 import { CommunityIcon } from '../../shell/icons';
@@ -15,6 +14,8 @@ export const ENTRY_ROW_HEIGHT = CARD_HEIGHT + 2 * CARD_MARGIN;
 
 type Props = {
   entry: BussidDataModel;
+  /** Where the entry's preview image is served. */
+  previewUri: string;
   onPress: () => void;
   /** Asked once the card is placed: true moves the focus to it. */
   claimFocus?: () => boolean;
@@ -30,6 +31,7 @@ type Props = {
  */
 export const EntryCard = memo(function EntryCard({
   entry,
+  previewUri,
   onPress,
   claimFocus,
   onScreen = true,
@@ -56,7 +58,7 @@ export const EntryCard = memo(function EntryCard({
         ]}
       >
         <NetworkPreview
-          uri={previewImageAddress(entry.images)}
+          uri={previewUri}
           contentFit="fill"
           style={[styles.preview, { width: width * 0.45 }]}
           indicatorColor={Kcolor.appColor}
