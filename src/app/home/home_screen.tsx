@@ -149,8 +149,8 @@ function CatalogueList({ state }: { state: _HomeScreenState }) {
   const interval = settings.homeNativeInterval;
   const { contentBaseUrl } = settings;
   // The ad cards are empty, so shorter, while Audience Network may not be asked.
-  useNotifier(consent);
-  const separatorHeight = nativeCardHeight(consent.allows('facebook'));
+  const facebookAllowed = useNotifierSelector(consent, (c) => c.allows('facebook'));
+  const separatorHeight = nativeCardHeight(facebookAllowed);
   const firstPageFailure = count === 0 && pageFailed.value ? state.failureTitle : null;
   const failureShown = firstPageFailure !== null;
   const heights = useMemo<RowHeights>(

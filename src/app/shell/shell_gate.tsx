@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 
 import { Notifier } from '../../utils/notifier';
-import { useNotifier } from '../hooks/use_notifier';
+import { useNotifierSelector } from '../hooks/use_notifier_selector';
 
 /**
  * Whether start-up has let the shell in. The root view is registered before
@@ -18,6 +18,6 @@ export class ShellGateState extends Notifier {
 }
 
 export function ShellGate({ gate, children }: { gate: ShellGateState; children: ReactNode }) {
-  useNotifier(gate);
-  return gate.isOpen ? children : null;
+  const open = useNotifierSelector(gate, (g) => g.isOpen);
+  return open ? children : null;
 }

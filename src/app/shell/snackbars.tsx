@@ -5,14 +5,13 @@ import { Snackbar } from 'react-native-paper';
 import { FLOATING_SNACKBAR_MS, type FloatingSnackbar } from '../../navigation/messages';
 import { uiColors } from '../../utils/colors';
 import { fontSizes, radii, spacing } from '../../utils/tokens';
-import { useNotifier } from '../hooks/use_notifier';
+import { useNotifierSelector } from '../hooks/use_notifier_selector';
 import { useServices } from '../services_context';
 
 /** The global snackbar: top of the screen, bold title above the message. */
 export function GlobalSnackbarView() {
   const { messages } = useServices();
-  useNotifier(messages);
-  const shown = messages.global;
+  const shown = useNotifierSelector(messages, (m) => m.global);
   if (shown === null) return null;
   return (
     <View style={styles.globalWrap} pointerEvents="box-none">
@@ -27,8 +26,7 @@ export function GlobalSnackbarView() {
 /** The floating snackbar of the current screen: bottom, 4 seconds. */
 export function FloatingSnackbarView() {
   const { messages } = useServices();
-  useNotifier(messages);
-  const shown = messages.floating;
+  const shown = useNotifierSelector(messages, (m) => m.floating);
   // The last message stays drawn while it fades out.
   const [last, setLast] = useState<FloatingSnackbar | null>(shown);
   if (shown !== null && shown !== last) setLast(shown);

@@ -9,7 +9,7 @@ import type { AdEventData } from '../../platform/types';
 import { Kcolor, uiColors, withOpacity } from '../../utils/colors';
 import { log } from '../../utils/log';
 import { fontSizes, radii, spacing } from '../../utils/tokens';
-import { useNotifier } from '../hooks/use_notifier';
+import { useNotifierSelector } from '../hooks/use_notifier_selector';
 import { useServices } from '../services_context';
 
 const { FacebookBannerView, FacebookNativeView } = adViews;
@@ -65,8 +65,7 @@ function WhenFacebookAllowed({ children }: { children: ReactNode }) {
 /** Whether Audience Network may be asked; the caller is redrawn when consent changes. */
 function useFacebookAllowed(): boolean {
   const { consent } = useServices();
-  useNotifier(consent);
-  return consent.allows('facebook');
+  return useNotifierSelector(consent, (c) => c.allows('facebook'));
 }
 
 /** While no ad fills a slot, its placeholder is drawn for the eye only. */

@@ -16,7 +16,7 @@ import { Coverable, useFocusOnOpen } from '../../../platform/focus_layer';
 import { Kcolor, uiColors, withOpacity } from '../../../utils/colors';
 import { fontSizes, spacing } from '../../../utils/tokens';
 import { useBackGuard } from '../../hooks/use_back_guard';
-import { useNotifier } from '../../hooks/use_notifier';
+import { useNotifierSelector } from '../../hooks/use_notifier_selector';
 import { useServices } from '../../services_context';
 import { CommunityIcon, type CommunityIconName } from '../../shell/icons';
 import { useScreenSize } from '../../shell/screen_size';
@@ -36,7 +36,7 @@ function DrawerPanel() {
   const closeAlertDialog = useCallback(() => setAboutShown(false), []);
   const services = useServices();
   const { navigation, consent, adConsent, platform } = services;
-  useNotifier(consent);
+  const privacyOptionsRequired = useNotifierSelector(consent, (c) => c.privacyOptionsRequired);
 
   return (
     <View style={[styles.panel, { width: drawerWidth(width) }]}>
@@ -69,7 +69,7 @@ function DrawerPanel() {
             onPress={() => void _launchUrl(platform.launcher, deployment.privacyPolicyAddress)}
           />
           {/* Only where the consent SDK says the user must be able to change their choice. */}
-          {consent.privacyOptionsRequired ? (
+          {privacyOptionsRequired ? (
             <DrawerItem
               icon="shield-account-outline"
               title="Privacy Settings"
