@@ -306,6 +306,31 @@ function paintPage(outDir) {
   writeFileSync(page, html.replace('</head>', `  ${style}\n  </head>`));
 }
 
+// V8 compiles a script's functions lazily, on the main thread, the first time
+// each runs; with this comment it compiles them all while the script streams
+// in, off the main thread. The bundle's functions nearly all run before the
+// first card, and on the phone Hermes runs precompiled bytecode, so lazy
+// compiling is a cost only the browser build has.
+const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+
+/** Puts the eager-compile hint atop the exported bundles (and shifts their source maps by its line). */
+export function hintEagerCompile(outDir) {
+  const dir = join(outDir, '_expo', 'static', 'js', 'web');
+  if (!existsSync(dir)) return;
+  for (const name of readdirSync(dir)) {
+    if (!name.endsWith('.js')) continue;
+    const path = join(dir, name);
+    const code = readFileSync(path, 'utf8');
+    if (code.startsWith(EAGER_COMPILE_HINT)) continue;
+    writeFileSync(path, EAGER_COMPILE_HINT + code);
+    const mapPath = `${path}.map`;
+    if (existsSync(mapPath)) {
+      const map = readJson(mapPath);
+      writeFileSync(mapPath, JSON.stringify({ ...map, mappings: `;${map.mappings}` }));
+    }
+  }
+}
+
 /**
  * Builds the browser build into `outDir` with the given deployment settings.
  * With `reuse`, an earlier build of the same inputs is kept, and Metro's cache
@@ -331,6 +356,7 @@ export function buildWeb(outDir, env = {}, { reuse = false } = {}) {
     buildEnv,
   );
   paintPage(out);
+  hintEagerCompile(out);
   writeBuildStamp(out, inputs);
   printWebSizes(outDir);
 }

@@ -1,6 +1,6 @@
 // The install check that decides whether `npm start` and `npm test` run `npm ci`.
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -211,4 +211,22 @@ it("gives the web page the splash screen's colour", () => {
     'process.stdout.write(JSON.stringify({ PAGE_BACKGROUND: setup.PAGE_BACKGROUND }));',
   );
   expect(PAGE_BACKGROUND.toLowerCase()).toBe(Kcolor.appColor.toLowerCase());
+});
+
+it('asks V8 to compile the bundle eagerly, once, keeping its source map in line', () => {
+  const web = join(dir, '_expo', 'static', 'js', 'web');
+  mkdirSync(web, { recursive: true });
+  writeFileSync(join(web, 'index-1.js'), 'var a=1;\nvar b=2;');
+  writeFileSync(join(web, 'index-1.js.map'), JSON.stringify({ version: 3, mappings: 'AAAA;AACA' }));
+  writeFileSync(join(web, 'notes.txt'), 'left alone');
+  // A second pass (a build whose export was kept) must not add a second line.
+  inNode<null>(
+    `setup.hintEagerCompile(${JSON.stringify(dir)}); setup.hintEagerCompile(${JSON.stringify(dir)}); process.stdout.write('null');`,
+  );
+  expect(readFileSync(join(web, 'index-1.js'), 'utf8')).toBe(
+    '//# allFunctionsCalledOnLoad\nvar a=1;\nvar b=2;',
+  );
+  const map = JSON.parse(readFileSync(join(web, 'index-1.js.map'), 'utf8')) as { mappings: string };
+  expect(map.mappings).toBe(';AAAA;AACA');
+  expect(readFileSync(join(web, 'notes.txt'), 'utf8')).toBe('left alone');
 });
