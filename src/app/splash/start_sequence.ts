@@ -3,7 +3,7 @@ import { UnityAdsManager } from '../../ads/unity_ads';
 import { Repository } from '../../api/repository';
 import { runLogged } from '../../utils/log';
 import { replaceAllWith } from '../navigate';
-import { homeScreen } from '../screens';
+import { prepareHome } from '../screens';
 
 export const SPLASH_WAIT_MS = 3000;
 
@@ -63,7 +63,7 @@ export class _SplashScreenState {
       adManager: appOpenAdManager(),
       unity: UnityAdsManager,
       goHome: () => replaceAllWith('HomeScreen', undefined),
-      prepareHome: () => void homeScreen(),
+      prepareHome,
     });
     return this.started;
   }
