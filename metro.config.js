@@ -1,6 +1,6 @@
 // Expo's Metro defaults, plus the guard that refuses a production Android
 // bundle with settings a phone cannot use (plugins/release-guard.js).
-const { join } = require('node:path');
+const { join, sep } = require('node:path');
 
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -16,6 +16,12 @@ const WHOLE_ICON_SETS = new Set([
 ]);
 const CUT_ICON_SET = join(__dirname, 'src', 'app', 'shell', 'paper_fallback_icons.ts');
 
+// In the browser the app's imports of react-native-paper take each component
+// from its own module (plugins/paper-parts.js): the package's index would run
+// all of them at start-up. Paper's own modules and other libraries keep the index.
+const PAPER_PARTS = join(__dirname, 'plugins', 'paper-parts.js');
+const APP_SOURCES = join(__dirname, 'src') + sep;
+
 // In the browser the drawer slides on CSS and its swipe runs on JS: nothing
 // there uses the animation library, which the gesture library only tries to
 // load (and goes without when it is missing). It is two fifths of the bundle.
@@ -26,6 +32,13 @@ function withTrimmedModules(config) {
   config.resolver.resolveRequest = (context, moduleName, platform) => {
     if (WHOLE_ICON_SETS.has(moduleName)) return { type: 'sourceFile', filePath: CUT_ICON_SET };
     if (platform === 'web' && UNUSED_ON_WEB.has(moduleName)) return { type: 'empty' };
+    if (
+      platform === 'web' &&
+      moduleName === 'react-native-paper' &&
+      context.originModulePath.startsWith(APP_SOURCES)
+    ) {
+      return { type: 'sourceFile', filePath: PAPER_PARTS };
+    }
     return (upstream ?? context.resolveRequest)(context, moduleName, platform);
   };
   return config;

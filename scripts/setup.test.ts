@@ -1,6 +1,6 @@
 // The install check that decides whether `npm start` and `npm test` run `npm ci`.
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -211,4 +211,65 @@ it("gives the web page the splash screen's colour", () => {
     'process.stdout.write(JSON.stringify({ PAGE_BACKGROUND: setup.PAGE_BACKGROUND }));',
   );
   expect(PAGE_BACKGROUND.toLowerCase()).toBe(Kcolor.appColor.toLowerCase());
+});
+
+describe('the bundle readied to compile off the main thread', () => {
+  const HINT = '//# allFunctionsCalledOnLoad\n';
+  const web = () => join(dir, '_expo', 'static', 'js', 'web');
+  const read = (name: string) => readFileSync(join(web(), name), 'utf8');
+  const ready = () =>
+    // Twice: a second pass (over an export that was kept) must change nothing.
+    inNode<null>(
+      `setup.hintEagerCompile(${JSON.stringify(dir)}); setup.hintEagerCompile(${JSON.stringify(dir)}); process.stdout.write('null');`,
+    );
+
+  beforeEach(() => mkdirSync(web(), { recursive: true }));
+
+  it('is cut before module definitions into four hinted pieces, loaded in order', () => {
+    const modules = Array.from({ length: 12 }, (_, i) => `__d(function(){m${i}()},${i},[]);`);
+    const bundle = ['var prelude=1;', '!(function(){polyfill()})();', ...modules, '__r(0);'].join(
+      '\n',
+    );
+    writeFileSync(join(web(), 'index-ab.js'), bundle);
+    writeFileSync(
+      join(dir, 'index.html'),
+      '<head></head><body><script src="/_expo/static/js/web/index-ab.js" defer></script></body>',
+    );
+    ready();
+    const pieces = [0, 1, 2, 3].map((i) => read(`index-ab.${i}.js`));
+    for (const piece of pieces) expect(piece.startsWith(HINT)).toBe(true);
+    const bodies = pieces.map((piece) => piece.slice(HINT.length));
+    expect(bodies.join('\n')).toBe(bundle);
+    expect(bodies[0]).toMatch(/^var prelude=1;\n!\(function/);
+    for (const body of bodies.slice(1)) expect(body.startsWith('__d(')).toBe(true);
+    expect(bodies[3]?.endsWith('__r(0);')).toBe(true);
+    expect(readFileSync(join(dir, 'index.html'), 'utf8')).toBe(
+      '<head></head><body>' +
+        [0, 1, 2, 3]
+          .map((i) => `<script src="/_expo/static/js/web/index-ab.${i}.js" defer></script>`)
+          .join('') +
+        '</body>',
+    );
+    expect(readdirSync(web()).sort()).toEqual([0, 1, 2, 3].map((i) => `index-ab.${i}.js`));
+  });
+
+  it('with a source map, is only hinted, its map shifted by the line', () => {
+    writeFileSync(join(web(), 'index-1.js'), 'var a=1;\nvar b=2;');
+    writeFileSync(
+      join(web(), 'index-1.js.map'),
+      JSON.stringify({ version: 3, mappings: 'AAAA;AACA' }),
+    );
+    writeFileSync(join(web(), 'notes.txt'), 'left alone');
+    ready();
+    expect(read('index-1.js')).toBe(`${HINT}var a=1;\nvar b=2;`);
+    const map = JSON.parse(read('index-1.js.map')) as { mappings: string };
+    expect(map.mappings).toBe(';AAAA;AACA');
+    expect(read('notes.txt')).toBe('left alone');
+  });
+
+  it('fails the build when the page does not load the bundle', () => {
+    writeFileSync(join(web(), 'index-ab.js'), '__r(0);');
+    writeFileSync(join(dir, 'index.html'), '<body></body>');
+    expect(() => ready()).toThrow(/does not load index-ab\.js/);
+  });
 });

@@ -1,5 +1,6 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
+  ActivityIndicator,
   FlatList,
   StyleSheet,
   Text,
@@ -10,7 +11,7 @@ import {
   type NativeSyntheticEvent,
   type ViewToken,
 } from 'react-native';
-import { ActivityIndicator, Appbar, Button } from 'react-native-paper';
+import { Appbar, Button } from 'react-native-paper';
 
 import { isSeparatorAdSlot } from '../../ads/native_ads';
 import { previewImageAddress } from '../../api/content_address';
@@ -336,7 +337,12 @@ function TrailingRow({
           </Button>
         </>
       ) : hasMore ? (
-        <ActivityIndicator color={Kcolor.appColor} accessibilityLabel="Loading more entries" />
+        // The platform's spinner: a CSS animation in the browser, no JS redraw per frame.
+        <ActivityIndicator
+          color={Kcolor.appColor}
+          size={24}
+          accessibilityLabel="Loading more entries"
+        />
       ) : (
         <Text>{NO_MORE_DATA_TEXT}</Text>
       )}

@@ -1,11 +1,13 @@
 import { useEffect, useState } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
+import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 
 import { Kcolor } from '../../utils/colors';
 import { radii, spacing } from '../../utils/tokens';
 import { useServices } from '../services_context';
 import { _SplashScreenState } from './start_sequence';
+
+/** As the drawing library's default spinner, which the splash had. */
+const SPINNER_SIZE = 24;
 
 export function SplashScreen() {
   const services = useServices();
@@ -30,7 +32,15 @@ export function SplashScreen() {
         />
         <View style={styles.gap} />
       </View>
-      <ActivityIndicator color={Kcolor.white} style={styles.spinner} accessibilityLabel="Loading" />
+      {/* The platform's own spinner turns on the phone's UI thread and on a CSS
+          animation in the browser: the start-up work in the splash's wait has the
+          JS thread to itself (the drawing library's redraws on it every frame). */}
+      <ActivityIndicator
+        color={Kcolor.white}
+        size={SPINNER_SIZE}
+        style={styles.spinner}
+        accessibilityLabel="Loading"
+      />
     </View>
   );
 }

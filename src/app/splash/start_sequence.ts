@@ -2,7 +2,7 @@ import type { AppOpenAdManager } from '../../ads/appopen_ads';
 import type { Repository } from '../../api/repository';
 import { runLogged } from '../../utils/log';
 import { replaceAllWith } from '../navigate';
-import { homeScreen } from '../screens';
+import { prepareHome } from '../screens';
 import type { Services } from '../services';
 
 export const SPLASH_WAIT_MS = 3000;
@@ -60,7 +60,7 @@ export class _SplashScreenState {
       adManager: this.services.appOpenAds,
       unity: this.services.unityAds,
       goHome: () => replaceAllWith(this.services.navigation, 'HomeScreen', undefined),
-      prepareHome: () => void homeScreen(),
+      prepareHome,
     });
     return this.started;
   }
