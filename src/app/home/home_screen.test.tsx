@@ -13,7 +13,7 @@ import { captureLogs } from '../../utils/log';
 import { registry } from '../../utils/registry';
 import { CountProviderScope, resetSharedCountProvider } from '../shell/count_provider_scope';
 import { HomeScreen } from './home_screen';
-import { EntryCard } from './widget/entry_card';
+import { EntryCard, entryCardLayout } from './widget/entry_card';
 
 async function showHome(platform: Parameters<typeof installFakePlatform>[0] = {}) {
   captureLogs();
@@ -41,9 +41,11 @@ afterEach(() => {
 });
 
 describe('EntryCard', () => {
+  const layout = entryCardLayout({ width: 412, height: 800 });
+
   it('shows "null" for a missing name and counts, and is still a button', async () => {
     const onPress = jest.fn();
-    await render(<EntryCard entry={new BussidDataModel({})} onPress={onPress} />);
+    await render(<EntryCard entry={new BussidDataModel({})} layout={layout} onPress={onPress} />);
     const card = screen.getByRole('button', { name: 'null' });
     expect(within(card).getAllByText('null')).toHaveLength(3);
     expect(within(card).getByText('DOWNLOAD')).toBeOnTheScreen();
@@ -53,7 +55,7 @@ describe('EntryCard', () => {
 
   it("shows the entry's name and counts", async () => {
     const entry = new BussidDataModel({ name: 'Jetbus 3', downloadTotal: '1200', seen: '98' });
-    await render(<EntryCard entry={entry} onPress={() => {}} />);
+    await render(<EntryCard entry={entry} layout={layout} onPress={() => {}} />);
     const card = screen.getByRole('button', { name: 'Jetbus 3' });
     for (const text of ['Jetbus 3', '1200', '98'])
       expect(within(card).getByText(text)).toBeOnTheScreen();

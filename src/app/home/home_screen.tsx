@@ -22,7 +22,7 @@ import { RetryFocus } from '../../platform/focus_layer';
 import type { CountProvider } from '../../provider/count_provider';
 import { Kcolor, uiColors } from '../../utils/colors';
 import { Notifier } from '../../utils/notifier';
-import { useNotifier } from '../hooks/use_notifier';
+import type { Observable, ObservableList } from '../../utils/observable';
 import { useNotifierSelector } from '../hooks/use_notifier_selector';
 import { useCountProviderActions } from '../shell/count_provider_scope';
 import { MaterialIcon } from '../shell/icons';
@@ -41,7 +41,13 @@ import {
 import { _HomeScreenState } from './home_state';
 import { drawerWidth } from './widget/drawer_actions';
 import { drawer } from './widget/drawer_widget';
-import { ENTRY_ROW_HEIGHT, EntryCard } from './widget/entry_card';
+import {
+  ENTRY_ROW_HEIGHT,
+  EntryCard,
+  entryCardLayout,
+  type EntryCardLayout,
+  type OnScreen,
+} from './widget/entry_card';
 import { SideDrawer } from './widget/side_drawer';
 
 const NO_MORE_DATA_TEXT = 'No more data to load';
@@ -74,7 +80,6 @@ export function HomeScreen() {
   const [state] = useState(() => new _HomeScreenState());
   const [drawerOpen, setDrawerOpen] = useState(false);
   const { width } = useScreenSize();
-  useNotifier(state);
 
   useEffect(() => {
     state.initState();
@@ -136,18 +141,18 @@ export function HomeScreen() {
 
 function CatalogueList({ state }: { state: _HomeScreenState }) {
   const { items, hasMore, pageFailed } = state.controller;
-  useNotifier(state);
-  useNotifier(items);
-  useNotifier(hasMore);
-  useNotifier(pageFailed);
+  // The list only grows, so its length says when there are new rows; an append
+  // of nothing (the last, empty page) has nothing to draw.
+  const count = useNotifierSelector(items, length);
+  const more = useNotifierSelector(hasMore, value);
+  const failed = useNotifierSelector(pageFailed, value);
+  const failureTitle = useNotifierSelector(state, failureTitleOf);
   const provider = useCountProviderActions();
-  const count = items.length;
   const rows = useMemo(() => homeRows(count), [count]);
   const interval = settings.homeNativeInterval;
   // The ad cards are empty, so shorter, while Audience Network may not be asked.
-  useNotifier(consentState);
-  const separatorHeight = nativeCardHeight(consentState.allows('facebook'));
-  const firstPageFailure = count === 0 && pageFailed.value ? state.failureTitle : null;
+  const separatorHeight = nativeCardHeight(useNotifierSelector(consentState, allowsFacebook));
+  const firstPageFailure = count === 0 && failed ? failureTitle : null;
   const failureShown = firstPageFailure !== null;
   const heights = useMemo<RowHeights>(
     () => ({
@@ -164,8 +169,10 @@ function CatalogueList({ state }: { state: _HomeScreenState }) {
   );
   // The first page draws only the rows the screen shows; the rest follow in
   // the list's later batches, after the first cards are up.
-  const { height } = useScreenSize();
+  const { width, height } = useScreenSize();
   const initialRows = Math.ceil(height / ENTRY_ROW_HEIGHT) + 1;
+  // One set of card sizes for all rows: a card computes none of its own.
+  const cardLayout = useMemo(() => entryCardLayout({ width, height }), [width, height]);
   const getItemLayout = useCallback(
     (_rows: ArrayLike<HomeRow> | null | undefined, index: number) =>
       homeRowLayout(index, count, heights),
@@ -217,8 +224,8 @@ function CatalogueList({ state }: { state: _HomeScreenState }) {
         return (
           <TrailingRow
             retryFocus={retryFocus}
-            hasMore={hasMore.value}
-            failed={pageFailed.value}
+            hasMore={more}
+            failed={failed}
             failureTitle={firstPageFailure}
             onRetry={onRetry}
           />
@@ -232,12 +239,24 @@ function CatalogueList({ state }: { state: _HomeScreenState }) {
           provider={provider}
           index={item.index}
           entry={entry}
+          layout={cardLayout}
           retryFocus={retryFocus}
           onScreen={onScreen}
         />
       );
     },
-    [hasMore, pageFailed, items, provider, state, firstPageFailure, onRetry, retryFocus, onScreen],
+    [
+      more,
+      failed,
+      items,
+      provider,
+      state,
+      firstPageFailure,
+      onRetry,
+      retryFocus,
+      onScreen,
+      cardLayout,
+    ],
   );
 
   const Separator = useCallback(
@@ -263,7 +282,7 @@ function CatalogueList({ state }: { state: _HomeScreenState }) {
         style={styles.list}
         contentContainerStyle={styles.listContent}
         data={rows}
-        extraData={`${hasMore.value} ${pageFailed.value} ${firstPageFailure}`}
+        extraData={`${more} ${failed} ${firstPageFailure}`}
         keyExtractor={(row) => (row.kind === 'entry' ? `entry-${row.index}` : 'trailing')}
         renderItem={renderItem}
         getItemLayout={getItemLayout}
@@ -330,15 +349,22 @@ function TrailingRow({
 
 function BottomAdSlot({ state }: { state: _HomeScreenState }) {
   const { width } = useScreenSize();
-  if (state.isNativeLoaded && state._ad !== null) {
+  const ad = useNotifierSelector(state, loadedAd);
+  if (ad !== null) {
     return (
       <View style={styles.nativeSlot}>
-        <adViews.NativeAdView ad={state._ad} width={width} height={72} />
+        <adViews.NativeAdView ad={ad} width={width} height={72} />
       </View>
     );
   }
   return showFacebookBanner();
 }
+
+const length = (list: ObservableList<unknown>) => list.length;
+const value = <T,>(observable: Observable<T>) => observable.value;
+const failureTitleOf = (state: _HomeScreenState) => state.failureTitle;
+const loadedAd = (state: _HomeScreenState) => (state.isNativeLoaded ? state._ad : null);
+const allowsFacebook = (consent: typeof consentState) => consent.allows('facebook');
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: uiColors.pureWhite },
@@ -375,6 +401,7 @@ const EntryRow = memo(function EntryRow({
   provider,
   index,
   entry,
+  layout,
   retryFocus,
   onScreen,
 }: {
@@ -382,12 +409,24 @@ const EntryRow = memo(function EntryRow({
   provider: CountProvider;
   index: number;
   entry: BussidDataModel;
+  layout: EntryCardLayout;
   retryFocus: RetryFocus;
   onScreen: OnScreenRows;
 }) {
   const onPress = useCallback(() => state.openEntry(provider, index), [state, provider, index]);
   const claimFocus = useCallback(() => retryFocus.claimedBy(index), [retryFocus, index]);
-  // Each row reads its own flag, so a row scrolling in or out redraws itself alone.
-  const shown = useNotifierSelector(onScreen, (rows) => rows.has(index));
-  return <EntryCard entry={entry} onPress={onPress} claimFocus={claimFocus} onScreen={shown} />;
+  // Each row reads its own flag, so a row scrolling in or out redraws its preview alone.
+  const shown = useMemo<OnScreen>(
+    () => ({ notifier: onScreen, shown: () => onScreen.has(index) }),
+    [onScreen, index],
+  );
+  return (
+    <EntryCard
+      entry={entry}
+      layout={layout}
+      onPress={onPress}
+      claimFocus={claimFocus}
+      onScreen={shown}
+    />
+  );
 });
