@@ -41,3 +41,39 @@ export function homeRowLayout(index: number, itemCount: number, heights: RowHeig
   const carries = isSeparatorAdSlot(index, adInterval);
   return { index, offset, length: entry + (carries ? separator : 0) };
 }
+
+export type RowRange = { first: number; last: number };
+
+/**
+ * The rows of `rowCount` that reach into the span [top, bottom), any pixel of
+ * them; null when none does. Rows lie end to end in index order, so both ends
+ * are found by halving.
+ */
+export function rowsInSpan(
+  top: number,
+  bottom: number,
+  rowCount: number,
+  layoutOf: (index: number) => RowLayout,
+): RowRange | null {
+  if (rowCount === 0 || bottom <= top) return null;
+  // The first row that ends below `top`.
+  let low = 0;
+  let high = rowCount;
+  while (low < high) {
+    const mid = (low + high) >> 1;
+    const row = layoutOf(mid);
+    if (row.offset + row.length > top) high = mid;
+    else low = mid + 1;
+  }
+  const first = low;
+  // The last row that starts above `bottom`.
+  low = first;
+  high = rowCount;
+  while (low < high) {
+    const mid = (low + high) >> 1;
+    if (layoutOf(mid).offset < bottom) low = mid + 1;
+    else high = mid;
+  }
+  const last = low - 1;
+  return first <= last ? { first, last } : null;
+}

@@ -1,4 +1,5 @@
-import { act, render, screen, userEvent, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, userEvent, within } from '@testing-library/react-native';
+import { Dimensions } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { settings } from '../../config/settings';
@@ -113,6 +114,48 @@ describe('HomeScreen', () => {
     expect(
       screen.getAllByText('Reserve For Ads Space', { includeHiddenElements: true }),
     ).toHaveLength(2);
+  });
+
+  it('draws only the cards near the viewport, and follows a scroll', async () => {
+    settings.homeNativeInterval = 0;
+    const controller = await showHome();
+    const names = Array.from({ length: 300 }, (_, i) => `E${i}`);
+    await act(() => controller.items.addAll(names.map((name) => new BussidDataModel({ name }))));
+    const drawn = () =>
+      screen.getAllByTestId('entry-name', { includeHiddenElements: true }).map((name) => {
+        const text = name.props.children as string;
+        return Number(text.slice(1));
+      });
+    // The screen and four more below it; as many above it once scrolled.
+    const screenRows = Dimensions.get('window').height / 138;
+    // Previews still loading (here all of them) show a spinner only on screen.
+    const spinners = () => screen.queryAllByLabelText('Loading', { includeHiddenElements: true });
+    const atTop = drawn();
+    expect(atTop[0]).toBe(0);
+    expect(spinners().length).toBeGreaterThan(0);
+    expect(spinners().length).toBeLessThanOrEqual(Math.ceil(screenRows) + 1);
+    expect(atTop.length).toBeGreaterThan(screenRows);
+    expect(atTop.length).toBeLessThanOrEqual(Math.ceil(5 * screenRows) + 1);
+
+    // Row 150 lies at 10 + 150 * 138.
+    const offset = 10 + 150 * 138;
+    await act(() =>
+      fireEvent.scroll(screen.getByTestId('catalogue-list'), {
+        nativeEvent: {
+          contentOffset: { x: 0, y: offset },
+          contentSize: { width: 400, height: 10 + 300 * 138 + 104 },
+          layoutMeasurement: { width: 400, height: 700 },
+        },
+      }),
+    );
+    const there = drawn();
+    expect(there).toContain(150);
+    expect(there).not.toContain(0);
+    // In index order, without gaps: Tab walks the cards as they lie.
+    expect(there).toEqual(there.map((_, i) => there[0]! + i));
+    expect(there.length).toBeLessThanOrEqual(Math.ceil(9 * screenRows) + 2);
+    expect(spinners().length).toBeGreaterThan(0);
+    expect(spinners().length).toBeLessThanOrEqual(Math.ceil(screenRows) + 1);
   });
 
   it('places no ad cards when the interval is 0', async () => {

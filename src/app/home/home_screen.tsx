@@ -1,14 +1,11 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
-  FlatList,
   StyleSheet,
   Text,
   View,
   type LayoutChangeEvent,
-  type ListRenderItemInfo,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
-  type ViewToken,
 } from 'react-native';
 import { ActivityIndicator, Appbar, Button } from 'react-native-paper';
 
@@ -31,13 +28,7 @@ import { appTheme } from '../shell/theme';
 import { CustomeLoader } from '../widget/custome_loader';
 import { nativeCardHeight, showFacebookBanner, showFacebookNativeAd } from '../widget/facebook_ads';
 import { Heading } from '../widget/heading';
-import {
-  homeRowLayout,
-  homeRows,
-  maxScrollOffset,
-  type HomeRow,
-  type RowHeights,
-} from './home_list';
+import { homeRowLayout, maxScrollOffset, type RowRange, type RowHeights } from './home_list';
 import { _HomeScreenState } from './home_state';
 import { drawerWidth } from './widget/drawer_actions';
 import { drawer } from './widget/drawer_widget';
@@ -48,6 +39,7 @@ import {
   type EntryCardLayout,
   type OnScreen,
 } from './widget/entry_card';
+import { RowWindow } from './widget/row_window';
 import { SideDrawer } from './widget/side_drawer';
 
 const NO_MORE_DATA_TEXT = 'No more data to load';
@@ -59,8 +51,6 @@ const TRAILING_CONTENT_HEIGHT = 40;
 // The failed first page's line above Retry, and the gap beneath it.
 const FAILURE_LINE_HEIGHT = 24;
 const FAILURE_GAP = 16;
-// Any pixel on screen counts, at once: a row scrolling in shows its spinner.
-const ON_SCREEN = { itemVisiblePercentThreshold: 0, minimumViewTime: 0 };
 
 /** The entry rows now on screen, as the list last reported them. */
 class OnScreenRows extends Notifier {
@@ -148,7 +138,6 @@ function CatalogueList({ state }: { state: _HomeScreenState }) {
   const failed = useNotifierSelector(pageFailed, value);
   const failureTitle = useNotifierSelector(state, failureTitleOf);
   const provider = useCountProviderActions();
-  const rows = useMemo(() => homeRows(count), [count]);
   const interval = settings.homeNativeInterval;
   // The ad cards are empty, so shorter, while Audience Network may not be asked.
   const separatorHeight = nativeCardHeight(useNotifierSelector(consentState, allowsFacebook));
@@ -167,15 +156,17 @@ function CatalogueList({ state }: { state: _HomeScreenState }) {
     }),
     [separatorHeight, interval, failureShown],
   );
-  // The first page draws only the rows the screen shows; the rest follow in
-  // the list's later batches, after the first cards are up.
   const { width, height } = useScreenSize();
-  const initialRows = Math.ceil(height / ENTRY_ROW_HEIGHT) + 1;
   // One set of card sizes for all rows: a card computes none of its own.
   const cardLayout = useMemo(() => entryCardLayout({ width, height }), [width, height]);
-  const getItemLayout = useCallback(
-    (_rows: ArrayLike<HomeRow> | null | undefined, index: number) =>
-      homeRowLayout(index, count, heights),
+  // The entries, then the trailing row.
+  const rowCount = count + 1;
+  const keyOf = useCallback(
+    (index: number) => (index < count ? `entry-${index}` : 'trailing'),
+    [count],
+  );
+  const layoutOf = useCallback(
+    (index: number) => homeRowLayout(index, count, heights),
     [count, heights],
   );
 
@@ -209,18 +200,21 @@ function CatalogueList({ state }: { state: _HomeScreenState }) {
   // Rows mounted off screen load their previews without a spinner, which on a
   // slow phone would cost more than the rest of the rows while scrolling.
   const [onScreen] = useState(() => new OnScreenRows());
-  // The list refuses a new handler once mounted; this one never changes.
-  const onViewableItemsChanged = useCallback(
-    ({ viewableItems }: { viewableItems: ViewToken<HomeRow>[] }) =>
-      onScreen.set(
-        new Set(viewableItems.flatMap(({ item }) => (item.kind === 'entry' ? [item.index] : []))),
-      ),
-    [onScreen],
+  const onVisibleRows = useCallback(
+    (seen: RowRange | null) => {
+      const shown = new Set<number>();
+      // The trailing row's index is the entry count: no entry.
+      if (seen !== null)
+        for (let index = seen.first; index <= Math.min(seen.last, count - 1); index++)
+          shown.add(index);
+      onScreen.set(shown);
+    },
+    [onScreen, count],
   );
 
-  const renderItem = useCallback(
-    ({ item }: ListRenderItemInfo<HomeRow>) => {
-      if (item.kind === 'trailing') {
+  const renderRow = useCallback(
+    (index: number) => {
+      if (index >= count) {
         return (
           <TrailingRow
             retryFocus={retryFocus}
@@ -231,21 +225,25 @@ function CatalogueList({ state }: { state: _HomeScreenState }) {
           />
         );
       }
-      const entry = items.at(item.index);
+      const entry = items.at(index);
       if (entry === undefined) return null;
       return (
-        <EntryRow
-          state={state}
-          provider={provider}
-          index={item.index}
-          entry={entry}
-          layout={cardLayout}
-          retryFocus={retryFocus}
-          onScreen={onScreen}
-        />
+        <>
+          <EntryRow
+            state={state}
+            provider={provider}
+            index={index}
+            entry={entry}
+            layout={cardLayout}
+            retryFocus={retryFocus}
+            onScreen={onScreen}
+          />
+          {isSeparatorAdSlot(index, interval) ? showFacebookNativeAd() : null}
+        </>
       );
     },
     [
+      count,
       more,
       failed,
       items,
@@ -256,15 +254,8 @@ function CatalogueList({ state }: { state: _HomeScreenState }) {
       retryFocus,
       onScreen,
       cardLayout,
+      interval,
     ],
-  );
-
-  const Separator = useCallback(
-    ({ leadingItem }: { leadingItem: HomeRow }) =>
-      leadingItem.kind === 'entry' && isSeparatorAdSlot(leadingItem.index, interval)
-        ? showFacebookNativeAd()
-        : null,
-    [interval],
   );
 
   const onScroll = useCallback(
@@ -278,24 +269,20 @@ function CatalogueList({ state }: { state: _HomeScreenState }) {
 
   return (
     <View style={styles.body} onLayout={onBodyLayout} role="main">
-      <FlatList
+      <RowWindow
         style={styles.list}
-        contentContainerStyle={styles.listContent}
-        data={rows}
-        extraData={`${more} ${failed} ${firstPageFailure}`}
-        keyExtractor={(row) => (row.kind === 'entry' ? `entry-${row.index}` : 'trailing')}
-        renderItem={renderItem}
-        getItemLayout={getItemLayout}
-        initialNumToRender={initialRows}
-        ItemSeparatorComponent={Separator}
+        rowCount={rowCount}
+        layoutOf={layoutOf}
+        keyOf={keyOf}
+        renderRow={renderRow}
+        viewport={height}
+        // Four screens of rows on either side: enough for a fling, and the first
+        // card stays drawn (a Tab from the app bar reaches it) while the list is
+        // scrolled a few screens down. It keeps the rows drawn under 50.
+        overscan={4}
+        onVisibleRows={onVisibleRows}
         onScroll={onScroll}
         onContentSizeChange={onContentSizeChange}
-        onViewableItemsChanged={onViewableItemsChanged}
-        viewabilityConfig={ON_SCREEN}
-        scrollEventThrottle={16}
-        // Four screens of rows on either side instead of ten: enough for a fling,
-        // and it keeps the mounted rows under 50 however many pages have come.
-        windowSize={9}
         testID="catalogue-list"
       />
     </View>
@@ -376,7 +363,6 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   // Sized to its rows, up to the space there is.
   list: { flexGrow: 0 },
-  listContent: { paddingTop: LIST_TOP_PADDING },
   // As tall as the Retry button whatever it shows, so a swap does not move the list.
   trailing: {
     alignItems: 'center',
