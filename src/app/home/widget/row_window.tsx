@@ -1,7 +1,6 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
   ScrollView,
-  StyleSheet,
   View,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
@@ -32,6 +31,12 @@ type Props = {
   style?: StyleProp<ViewStyle>;
   testID?: string;
 };
+
+/** How far the viewport may move before the rows drawn follow it, in viewports. */
+const STEP = 0.5;
+
+const covers = (outer: RowRange | null, inner: RowRange | null) =>
+  inner === null || (outer !== null && outer.first <= inner.first && outer.last >= inner.last);
 
 const sameRange = (a: RowRange | null, b: RowRange | null) =>
   a === b || (a !== null && b !== null && a.first === b.first && a.last === b.last);
@@ -66,7 +71,16 @@ export function RowWindow({
     const top = offset.current;
     const margin = viewport * overscan;
     const next = rowsInSpan(top - margin, top + viewport + margin, rowCount, layoutOf);
-    setDrawn((now) => (sameRange(now, next) ? now : next));
+    // Half a screen may go by before the window moves: each change to the
+    // rows costs the browser a pass over all of them, so a few rows at once
+    // are cheaper than one at a time.
+    const ready = rowsInSpan(
+      top - margin + viewport * STEP,
+      top + viewport + margin - viewport * STEP,
+      rowCount,
+      layoutOf,
+    );
+    setDrawn((now) => (sameRange(now, next) || covers(now, ready) ? now : next));
     const seen = rowsInSpan(top, top + viewport, rowCount, layoutOf);
     if (!sameRange(visible.current, seen)) {
       visible.current = seen;
@@ -91,11 +105,13 @@ export function RowWindow({
   const content = useMemo(() => ({ height: contentLength }), [contentLength]);
 
   const rows: ReactNode[] = [];
-  if (drawn !== null) {
+  if (drawn !== null && drawn.first < rowCount) {
+    // The rows lie in the flow, under a spacer as tall as those above them:
+    // rows placed one by one (absolutely) would each paint as a layer of its own.
+    rows.push(<View key="above" style={{ height: layoutOf(drawn.first).offset }} />);
     for (let index = drawn.first; index <= Math.min(drawn.last, rowCount - 1); index++) {
-      const { offset, length } = layoutOf(index);
       rows.push(
-        <Row key={keyOf(index)} index={index} top={offset} height={length} render={renderRow} />,
+        <Row key={keyOf(index)} index={index} height={layoutOf(index).length} render={renderRow} />,
       );
     }
   }
@@ -116,18 +132,12 @@ export function RowWindow({
 // A row already drawn is left alone while the window moves.
 const Row = memo(function Row({
   index,
-  top,
   height,
   render,
 }: {
   index: number;
-  top: number;
   height: number;
   render: (index: number) => ReactNode;
 }) {
-  return <View style={[styles.row, { top, height }]}>{render(index)}</View>;
-});
-
-const styles = StyleSheet.create({
-  row: { position: 'absolute', left: 0, right: 0 },
+  return <View style={{ height }}>{render(index)}</View>;
 });
