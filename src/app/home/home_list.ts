@@ -5,16 +5,6 @@ export function maxScrollOffset(contentLength: number, viewportLength: number): 
   return Math.max(0, contentLength - viewportLength);
 }
 
-export type HomeRow = { kind: 'entry'; index: number } | { kind: 'trailing' };
-
-/** One row per entry, then the trailing row. */
-export function homeRows(itemCount: number): HomeRow[] {
-  const rows: HomeRow[] = [];
-  for (let index = 0; index < itemCount; index++) rows.push({ kind: 'entry', index });
-  rows.push({ kind: 'trailing' });
-  return rows;
-}
-
 /** The heights the rows are drawn at: the list places them from these and measures none. */
 export type RowHeights = {
   /** Space above the first row. */
@@ -29,8 +19,8 @@ export type RowHeights = {
 export type RowLayout = { index: number; offset: number; length: number };
 
 /**
- * Where row `index` of `homeRows(itemCount)` lies. A row's length takes in the
- * separator drawn after it, as the list's cells hold both.
+ * Where row `index` lies: one row per entry, then the trailing row. A row's
+ * length takes in the separator drawn after it, as the list's rows hold both.
  */
 export function homeRowLayout(index: number, itemCount: number, heights: RowHeights): RowLayout {
   const { top, entry, separator, adInterval, trailing } = heights;
