@@ -5,16 +5,6 @@ export function maxScrollOffset(contentLength: number, viewportLength: number): 
   return Math.max(0, contentLength - viewportLength);
 }
 
-export type HomeRow = { kind: 'entry'; index: number } | { kind: 'trailing' };
-
-/** One row per entry, then the trailing row. */
-export function homeRows(itemCount: number): HomeRow[] {
-  const rows: HomeRow[] = [];
-  for (let index = 0; index < itemCount; index++) rows.push({ kind: 'entry', index });
-  rows.push({ kind: 'trailing' });
-  return rows;
-}
-
 /** The heights the rows are drawn at: the list places them from these and measures none. */
 export type RowHeights = {
   /** Space above the first row. */
@@ -29,8 +19,8 @@ export type RowHeights = {
 export type RowLayout = { index: number; offset: number; length: number };
 
 /**
- * Where row `index` of `homeRows(itemCount)` lies. A row's length takes in the
- * separator drawn after it, as the list's cells hold both.
+ * Where row `index` lies: one row per entry, then the trailing row. A row's
+ * length takes in the separator drawn after it, as the list's rows hold both.
  */
 export function homeRowLayout(index: number, itemCount: number, heights: RowHeights): RowLayout {
   const { top, entry, separator, adInterval, trailing } = heights;
@@ -40,4 +30,40 @@ export function homeRowLayout(index: number, itemCount: number, heights: RowHeig
   if (index >= itemCount) return { index, offset, length: trailing };
   const carries = isSeparatorAdSlot(index, adInterval);
   return { index, offset, length: entry + (carries ? separator : 0) };
+}
+
+export type RowRange = { first: number; last: number };
+
+/**
+ * The rows of `rowCount` that reach into the span [top, bottom), any pixel of
+ * them; null when none does. Rows lie end to end in index order, so both ends
+ * are found by halving.
+ */
+export function rowsInSpan(
+  top: number,
+  bottom: number,
+  rowCount: number,
+  layoutOf: (index: number) => RowLayout,
+): RowRange | null {
+  if (rowCount === 0 || bottom <= top) return null;
+  // The first row that ends below `top`.
+  let low = 0;
+  let high = rowCount;
+  while (low < high) {
+    const mid = (low + high) >> 1;
+    const row = layoutOf(mid);
+    if (row.offset + row.length > top) high = mid;
+    else low = mid + 1;
+  }
+  const first = low;
+  // The last row that starts above `bottom`.
+  low = first;
+  high = rowCount;
+  while (low < high) {
+    const mid = (low + high) >> 1;
+    if (layoutOf(mid).offset < bottom) low = mid + 1;
+    else high = mid;
+  }
+  const last = low - 1;
+  return first <= last ? { first, last } : null;
 }

@@ -1,4 +1,5 @@
-import { act, render, screen, userEvent, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, userEvent, within } from '@testing-library/react-native';
+import { Dimensions } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import type { Settings } from '../../config/settings';
@@ -13,7 +14,7 @@ import type { Services } from '../services';
 import { ServicesProvider } from '../services_context';
 import { CountProviderScope } from '../shell/count_provider_scope';
 import { HomeScreen } from './home_screen';
-import { EntryCard } from './widget/entry_card';
+import { EntryCard, entryCardLayout } from './widget/entry_card';
 
 /** The services of the home screen that the test last drew. */
 let services: Services;
@@ -53,9 +54,13 @@ async function showHome(
 const slideOver = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 300)));
 
 describe('EntryCard', () => {
+  const layout = entryCardLayout({ width: 412, height: 800 });
+
   it('shows "null" for a missing name and counts, and is still a button', async () => {
     const onPress = jest.fn();
-    await render(<EntryCard entry={new BussidDataModel({})} previewUri="" onPress={onPress} />);
+    await render(
+      <EntryCard entry={new BussidDataModel({})} previewUri="" layout={layout} onPress={onPress} />,
+    );
     const card = screen.getByRole('button', { name: 'null' });
     expect(within(card).getAllByText('null')).toHaveLength(3);
     expect(within(card).getByText('DOWNLOAD')).toBeOnTheScreen();
@@ -65,7 +70,7 @@ describe('EntryCard', () => {
 
   it("shows the entry's name and counts", async () => {
     const entry = new BussidDataModel({ name: 'Jetbus 3', downloadTotal: '1200', seen: '98' });
-    await render(<EntryCard entry={entry} previewUri="" onPress={() => {}} />);
+    await render(<EntryCard entry={entry} previewUri="" layout={layout} onPress={() => {}} />);
     const card = screen.getByRole('button', { name: 'Jetbus 3' });
     for (const text of ['Jetbus 3', '1200', '98'])
       expect(within(card).getByText(text)).toBeOnTheScreen();
@@ -122,6 +127,47 @@ describe('HomeScreen', () => {
     expect(
       screen.getAllByText('Reserve For Ads Space', { includeHiddenElements: true }),
     ).toHaveLength(2);
+  });
+
+  it('draws only the cards near the viewport, and follows a scroll', async () => {
+    const controller = await showHome({}, { homeNativeInterval: 0 });
+    const names = Array.from({ length: 300 }, (_, i) => `E${i}`);
+    await act(() => controller.items.addAll(names.map((name) => new BussidDataModel({ name }))));
+    const drawn = () =>
+      screen.getAllByTestId('entry-name', { includeHiddenElements: true }).map((name) => {
+        const text = name.props.children as string;
+        return Number(text.slice(1));
+      });
+    // The screen and four more below it; as many above it once scrolled.
+    const screenRows = Dimensions.get('window').height / 138;
+    // Previews still loading (here all of them) show a spinner only on screen.
+    const spinners = () => screen.queryAllByLabelText('Loading', { includeHiddenElements: true });
+    const atTop = drawn();
+    expect(atTop[0]).toBe(0);
+    expect(spinners().length).toBeGreaterThan(0);
+    expect(spinners().length).toBeLessThanOrEqual(Math.ceil(screenRows) + 1);
+    expect(atTop.length).toBeGreaterThan(screenRows);
+    expect(atTop.length).toBeLessThanOrEqual(Math.ceil(5 * screenRows) + 1);
+
+    // Row 150 lies at 10 + 150 * 138.
+    const offset = 10 + 150 * 138;
+    await act(() =>
+      fireEvent.scroll(screen.getByTestId('catalogue-list'), {
+        nativeEvent: {
+          contentOffset: { x: 0, y: offset },
+          contentSize: { width: 400, height: 10 + 300 * 138 + 104 },
+          layoutMeasurement: { width: 400, height: 700 },
+        },
+      }),
+    );
+    const there = drawn();
+    expect(there).toContain(150);
+    expect(there).not.toContain(0);
+    // In index order, without gaps: Tab walks the cards as they lie.
+    expect(there).toEqual(there.map((_, i) => there[0]! + i));
+    expect(there.length).toBeLessThanOrEqual(Math.ceil(9 * screenRows) + 2);
+    expect(spinners().length).toBeGreaterThan(0);
+    expect(spinners().length).toBeLessThanOrEqual(Math.ceil(screenRows) + 1);
   });
 
   it('places no ad cards when the interval is 0', async () => {

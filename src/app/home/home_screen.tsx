@@ -1,28 +1,26 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
-  FlatList,
   StyleSheet,
   Text,
   View,
   type LayoutChangeEvent,
-  type ListRenderItemInfo,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
-  type ViewToken,
 } from 'react-native';
 import { Appbar, Button } from 'react-native-paper';
 
 import { isSeparatorAdSlot } from '../../ads/native_ads';
 import { previewImageAddress } from '../../api/content_address';
+import type { ConsentState } from '../../consent/consent';
 import type { BussidDataModel } from '../../model/bussid_data';
 import { adViews } from '../../platform/ad_views';
 import { RetryFocus } from '../../platform/focus_layer';
 import type { CountProvider } from '../../provider/count_provider';
 import { Kcolor, uiColors } from '../../utils/colors';
 import { Notifier } from '../../utils/notifier';
+import type { Observable, ObservableList } from '../../utils/observable';
 import { fontSizes, spacing } from '../../utils/tokens';
-import { useNotifier } from '../hooks/use_notifier';
 import { useNotifierSelector } from '../hooks/use_notifier_selector';
 import { useServices } from '../services_context';
 import { useCountProviderActions } from '../shell/count_provider_scope';
@@ -32,17 +30,18 @@ import { appTheme } from '../shell/theme';
 import { CustomeLoader } from '../widget/custome_loader';
 import { nativeCardHeight, showFacebookBanner, showFacebookNativeAd } from '../widget/facebook_ads';
 import { Heading } from '../widget/heading';
-import {
-  homeRowLayout,
-  homeRows,
-  maxScrollOffset,
-  type HomeRow,
-  type RowHeights,
-} from './home_list';
+import { homeRowLayout, maxScrollOffset, type RowRange, type RowHeights } from './home_list';
 import { _HomeScreenState } from './home_state';
 import { drawerWidth } from './widget/drawer_actions';
 import { drawer } from './widget/drawer_widget';
-import { ENTRY_ROW_HEIGHT, EntryCard } from './widget/entry_card';
+import {
+  ENTRY_ROW_HEIGHT,
+  EntryCard,
+  entryCardLayout,
+  type EntryCardLayout,
+  type OnScreen,
+} from './widget/entry_card';
+import { RowWindow } from './widget/row_window';
 import { SideDrawer } from './widget/side_drawer';
 
 const NO_MORE_DATA_TEXT = 'No more data to load';
@@ -54,8 +53,6 @@ const TRAILING_CONTENT_HEIGHT = 40;
 // The failed first page's line above Retry, and the gap beneath it.
 const FAILURE_LINE_HEIGHT = 24;
 const FAILURE_GAP = 16;
-// Any pixel on screen counts, at once: a row scrolling in shows its spinner.
-const ON_SCREEN = { itemVisiblePercentThreshold: 0, minimumViewTime: 0 };
 
 /** The entry rows now on screen, as the list last reported them. */
 class OnScreenRows extends Notifier {
@@ -77,7 +74,6 @@ export function HomeScreen() {
   const [state] = useState(() => new _HomeScreenState(services));
   const [drawerOpen, setDrawerOpen] = useState(false);
   const { width } = useScreenSize();
-  useNotifier(state);
 
   useEffect(() => {
     state.initState();
@@ -139,20 +135,19 @@ export function HomeScreen() {
 
 function CatalogueList({ state }: { state: _HomeScreenState }) {
   const { items, hasMore, pageFailed } = state.controller;
-  useNotifier(state);
-  useNotifier(items);
-  useNotifier(hasMore);
-  useNotifier(pageFailed);
+  // The list only grows, so its length says when there are new rows; an append
+  // of nothing (the last, empty page) has nothing to draw.
+  const count = useNotifierSelector(items, length);
+  const more = useNotifierSelector(hasMore, value);
+  const failed = useNotifierSelector(pageFailed, value);
+  const failureTitle = useNotifierSelector(state, failureTitleOf);
   const provider = useCountProviderActions();
   const { settings, consent } = useServices();
-  const count = items.length;
-  const rows = useMemo(() => homeRows(count), [count]);
   const interval = settings.homeNativeInterval;
   const { contentBaseUrl } = settings;
   // The ad cards are empty, so shorter, while Audience Network may not be asked.
-  const facebookAllowed = useNotifierSelector(consent, (c) => c.allows('facebook'));
-  const separatorHeight = nativeCardHeight(facebookAllowed);
-  const firstPageFailure = count === 0 && pageFailed.value ? state.failureTitle : null;
+  const separatorHeight = nativeCardHeight(useNotifierSelector(consent, allowsFacebook));
+  const firstPageFailure = count === 0 && failed ? failureTitle : null;
   const failureShown = firstPageFailure !== null;
   const heights = useMemo<RowHeights>(
     () => ({
@@ -167,13 +162,17 @@ function CatalogueList({ state }: { state: _HomeScreenState }) {
     }),
     [separatorHeight, interval, failureShown],
   );
-  // The first page draws only the rows the screen shows; the rest follow in
-  // the list's later batches, after the first cards are up.
-  const { height } = useScreenSize();
-  const initialRows = Math.ceil(height / ENTRY_ROW_HEIGHT) + 1;
-  const getItemLayout = useCallback(
-    (_rows: ArrayLike<HomeRow> | null | undefined, index: number) =>
-      homeRowLayout(index, count, heights),
+  const { width, height } = useScreenSize();
+  // One set of card sizes for all rows: a card computes none of its own.
+  const cardLayout = useMemo(() => entryCardLayout({ width, height }), [width, height]);
+  // The entries, then the trailing row.
+  const rowCount = count + 1;
+  const keyOf = useCallback(
+    (index: number) => (index < count ? `entry-${index}` : 'trailing'),
+    [count],
+  );
+  const layoutOf = useCallback(
+    (index: number) => homeRowLayout(index, count, heights),
     [count, heights],
   );
 
@@ -207,45 +206,53 @@ function CatalogueList({ state }: { state: _HomeScreenState }) {
   // Rows mounted off screen load their previews without a spinner, which on a
   // slow phone would cost more than the rest of the rows while scrolling.
   const [onScreen] = useState(() => new OnScreenRows());
-  // The list refuses a new handler once mounted; this one never changes.
-  const onViewableItemsChanged = useCallback(
-    ({ viewableItems }: { viewableItems: ViewToken<HomeRow>[] }) =>
-      onScreen.set(
-        new Set(viewableItems.flatMap(({ item }) => (item.kind === 'entry' ? [item.index] : []))),
-      ),
-    [onScreen],
+  const onVisibleRows = useCallback(
+    (seen: RowRange | null) => {
+      const shown = new Set<number>();
+      // The trailing row's index is the entry count: no entry.
+      if (seen !== null)
+        for (let index = seen.first; index <= Math.min(seen.last, count - 1); index++)
+          shown.add(index);
+      onScreen.set(shown);
+    },
+    [onScreen, count],
   );
 
-  const renderItem = useCallback(
-    ({ item }: ListRenderItemInfo<HomeRow>) => {
-      if (item.kind === 'trailing') {
+  const renderRow = useCallback(
+    (index: number) => {
+      if (index >= count) {
         return (
           <TrailingRow
             retryFocus={retryFocus}
-            hasMore={hasMore.value}
-            failed={pageFailed.value}
+            hasMore={more}
+            failed={failed}
             failureTitle={firstPageFailure}
             onRetry={onRetry}
           />
         );
       }
-      const entry = items.at(item.index);
+      const entry = items.at(index);
       if (entry === undefined) return null;
       return (
-        <EntryRow
-          state={state}
-          provider={provider}
-          index={item.index}
-          entry={entry}
-          retryFocus={retryFocus}
-          onScreen={onScreen}
-          contentBaseUrl={contentBaseUrl}
-        />
+        <>
+          <EntryRow
+            state={state}
+            provider={provider}
+            index={index}
+            entry={entry}
+            layout={cardLayout}
+            retryFocus={retryFocus}
+            onScreen={onScreen}
+            contentBaseUrl={contentBaseUrl}
+          />
+          {isSeparatorAdSlot(index, interval) ? showFacebookNativeAd() : null}
+        </>
       );
     },
     [
-      hasMore,
-      pageFailed,
+      count,
+      more,
+      failed,
       items,
       provider,
       state,
@@ -253,16 +260,10 @@ function CatalogueList({ state }: { state: _HomeScreenState }) {
       onRetry,
       retryFocus,
       onScreen,
+      cardLayout,
       contentBaseUrl,
+      interval,
     ],
-  );
-
-  const Separator = useCallback(
-    ({ leadingItem }: { leadingItem: HomeRow }) =>
-      leadingItem.kind === 'entry' && isSeparatorAdSlot(leadingItem.index, interval)
-        ? showFacebookNativeAd()
-        : null,
-    [interval],
   );
 
   const onScroll = useCallback(
@@ -276,24 +277,20 @@ function CatalogueList({ state }: { state: _HomeScreenState }) {
 
   return (
     <View style={styles.body} onLayout={onBodyLayout} role="main">
-      <FlatList
+      <RowWindow
         style={styles.list}
-        contentContainerStyle={styles.listContent}
-        data={rows}
-        extraData={`${hasMore.value} ${pageFailed.value} ${firstPageFailure}`}
-        keyExtractor={(row) => (row.kind === 'entry' ? `entry-${row.index}` : 'trailing')}
-        renderItem={renderItem}
-        getItemLayout={getItemLayout}
-        initialNumToRender={initialRows}
-        ItemSeparatorComponent={Separator}
+        rowCount={rowCount}
+        layoutOf={layoutOf}
+        keyOf={keyOf}
+        renderRow={renderRow}
+        viewport={height}
+        // Four screens of rows on either side: enough for a fling, and the first
+        // card stays drawn (a Tab from the app bar reaches it) while the list is
+        // scrolled a few screens down. It keeps the rows drawn under 50.
+        overscan={4}
+        onVisibleRows={onVisibleRows}
         onScroll={onScroll}
         onContentSizeChange={onContentSizeChange}
-        onViewableItemsChanged={onViewableItemsChanged}
-        viewabilityConfig={ON_SCREEN}
-        scrollEventThrottle={16}
-        // Four screens of rows on either side instead of ten: enough for a fling,
-        // and it keeps the mounted rows under 50 however many pages have come.
-        windowSize={9}
         testID="catalogue-list"
       />
     </View>
@@ -352,15 +349,22 @@ function TrailingRow({
 
 function BottomAdSlot({ state }: { state: _HomeScreenState }) {
   const { width } = useScreenSize();
-  if (state.isNativeLoaded && state._ad !== null) {
+  const ad = useNotifierSelector(state, loadedAd);
+  if (ad !== null) {
     return (
       <View style={styles.nativeSlot}>
-        <adViews.NativeAdView ad={state._ad} width={width} height={72} />
+        <adViews.NativeAdView ad={ad} width={width} height={72} />
       </View>
     );
   }
   return showFacebookBanner();
 }
+
+const length = (list: ObservableList<unknown>) => list.length;
+const value = <T,>(observable: Observable<T>) => observable.value;
+const failureTitleOf = (state: _HomeScreenState) => state.failureTitle;
+const loadedAd = (state: _HomeScreenState) => (state.isNativeLoaded ? state._ad : null);
+const allowsFacebook = (consent: ConsentState) => consent.allows('facebook');
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: uiColors.pureWhite },
@@ -372,7 +376,6 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   // Sized to its rows, up to the space there is.
   list: { flexGrow: 0 },
-  listContent: { paddingTop: LIST_TOP_PADDING },
   // As tall as the Retry button whatever it shows, so a swap does not move the list.
   trailing: {
     alignItems: 'center',
@@ -397,6 +400,7 @@ const EntryRow = memo(function EntryRow({
   provider,
   index,
   entry,
+  layout,
   retryFocus,
   onScreen,
   contentBaseUrl,
@@ -405,18 +409,23 @@ const EntryRow = memo(function EntryRow({
   provider: CountProvider;
   index: number;
   entry: BussidDataModel;
+  layout: EntryCardLayout;
   retryFocus: RetryFocus;
   onScreen: OnScreenRows;
   contentBaseUrl: string;
 }) {
   const onPress = useCallback(() => state.openEntry(provider, index), [state, provider, index]);
   const claimFocus = useCallback(() => retryFocus.claimedBy(index), [retryFocus, index]);
-  // Each row reads its own flag, so a row scrolling in or out redraws itself alone.
-  const shown = useNotifierSelector(onScreen, (rows) => rows.has(index));
+  // Each row reads its own flag, so a row scrolling in or out redraws its preview alone.
+  const shown = useMemo<OnScreen>(
+    () => ({ notifier: onScreen, shown: () => onScreen.has(index) }),
+    [onScreen, index],
+  );
   return (
     <EntryCard
       entry={entry}
       previewUri={previewImageAddress(contentBaseUrl, entry.images)}
+      layout={layout}
       onPress={onPress}
       claimFocus={claimFocus}
       onScreen={shown}

@@ -1,10 +1,11 @@
 import { memo, useLayoutEffect, useRef } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import type { BussidDataModel } from '../../../model/bussid_data';
 import { Kcolor, uiColors, withOpacity } from '../../../utils/colors';
+import { Notifier } from '../../../utils/notifier';
+import { useNotifierSelector } from '../../hooks/use_notifier_selector';
 import { CommunityIcon } from '../../shell/icons';
-import { useScreenSize } from '../../shell/screen_size';
 import { NetworkPreview } from '../../widget/network_preview';
 
 const CARD_HEIGHT = 130;
@@ -12,15 +13,40 @@ const CARD_MARGIN = 4;
 /** The height a card takes in the list, margins included. */
 export const ENTRY_ROW_HEIGHT = CARD_HEIGHT + 2 * CARD_MARGIN;
 
+/** The sizes a card takes from the screen; one object for the whole list, so no card computes its own. */
+export type EntryCardLayout = {
+  card: ViewStyle;
+  preview: ViewStyle;
+  bar: ViewStyle;
+};
+
+export function entryCardLayout({ width, height }: { width: number; height: number }) {
+  return {
+    card: { width: width * 0.94 },
+    preview: { width: width * 0.45 },
+    bar: { height: height * 0.04 },
+  } satisfies EntryCardLayout;
+}
+
+/**
+ * Whether the list now shows the card. Only the preview reads it, so a card
+ * scrolling in or out redraws its spinner and nothing else.
+ */
+export type OnScreen = { notifier: Notifier; shown: () => boolean };
+
+// A card outside a list is always on screen.
+const ALWAYS_SHOWN: OnScreen = { notifier: new Notifier(), shown: () => true };
+
 type Props = {
   entry: BussidDataModel;
   /** Where the entry's preview image is served. */
   previewUri: string;
+  layout: EntryCardLayout;
   onPress: () => void;
   /** Asked once the card is placed: true moves the focus to it. */
   claimFocus?: () => boolean;
-  /** False while the list holds the card off screen: its preview then draws no spinner. */
-  onScreen?: boolean;
+  /** While the list holds the card off screen its preview draws no spinner. */
+  onScreen?: OnScreen;
 };
 
 /**
@@ -32,11 +58,11 @@ type Props = {
 export const EntryCard = memo(function EntryCard({
   entry,
   previewUri,
+  layout,
   onPress,
   claimFocus,
-  onScreen = true,
+  onScreen = ALWAYS_SHOWN,
 }: Props) {
-  const { width, height } = useScreenSize();
   const pressable = useRef<View>(null);
   // Before the frame is drawn: the focus never shows on the page body between.
   useLayoutEffect(() => {
@@ -46,28 +72,15 @@ export const EntryCard = memo(function EntryCard({
   }, []);
   const name = String(entry.name);
   return (
-    <View style={[styles.card, { width: width * 0.94 }]}>
+    <View style={[styles.card, layout.card]}>
       <Pressable
         ref={pressable}
         role="button"
         onPress={onPress}
         android_ripple={{ color: withOpacity(Kcolor.appColor, 0.2) }}
-        style={({ pressed }) => [
-          styles.press,
-          pressed && Platform.OS !== 'android' && styles.pressed,
-        ]}
+        style={pressStyle}
       >
-        <NetworkPreview
-          uri={previewUri}
-          contentFit="fill"
-          style={[styles.preview, { width: width * 0.45 }]}
-          indicatorColor={Kcolor.appColor}
-          accessibilityLabel={`Preview of ${name}`}
-          errorLabel="Image not available"
-          // The card's name already says whose preview it is.
-          hidden
-          indicator={onScreen}
-        />
+        <CardPreview uri={previewUri} name={name} style={layout.preview} onScreen={onScreen} />
         <View style={styles.details}>
           <Text style={styles.name} numberOfLines={2} ellipsizeMode="tail" testID="entry-name">
             {name}
@@ -92,7 +105,7 @@ export const EntryCard = memo(function EntryCard({
               {String(entry.seen)}
             </Text>
           </View>
-          <View style={[styles.bar, { height: height * 0.04 }]}>
+          <View style={[styles.bar, layout.bar]}>
             <Text style={styles.barText}>DOWNLOAD</Text>
           </View>
         </View>
@@ -100,6 +113,39 @@ export const EntryCard = memo(function EntryCard({
     </View>
   );
 });
+
+function CardPreview({
+  uri,
+  name,
+  style,
+  onScreen,
+}: {
+  uri: string;
+  name: string;
+  style: ViewStyle;
+  onScreen: OnScreen;
+}) {
+  const indicator = useNotifierSelector(onScreen.notifier, onScreen.shown);
+  return (
+    <NetworkPreview
+      uri={uri}
+      contentFit="fill"
+      style={[styles.preview, style]}
+      indicatorColor={Kcolor.appColor}
+      accessibilityLabel={`Preview of ${name}`}
+      errorLabel="Image not available"
+      // The card's name already says whose preview it is.
+      hidden
+      indicator={indicator}
+    />
+  );
+}
+
+// Android answers a press with its ripple instead.
+const pressStyle = ({ pressed }: { pressed: boolean }) => [
+  styles.press,
+  pressed && Platform.OS !== 'android' && styles.pressed,
+];
 
 const styles = StyleSheet.create({
   card: {
