@@ -193,8 +193,7 @@ module.exports = defineConfig([
     // The screens' sizes come from the scales in src/utils/tokens.ts. The rule
     // replaces the colour rule's options for these files, so it repeats them.
     files: ['src/app/**/*.tsx', 'src/app/**/*.ts', 'src/platform/ad_views.*.tsx'],
-    // Its restyle is under way elsewhere; it takes the tokens then.
-    ignores: ['src/app/home/widget/entry_card.tsx', ...TESTS],
+    ignores: TESTS,
     rules: { 'no-restricted-syntax': ['error', COLOUR_LITERAL, ...SIZE_LITERALS] },
   },
 ]);

@@ -4,12 +4,13 @@ import { Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'rea
 import type { BussidDataModel } from '../../../model/bussid_data';
 import { Kcolor, uiColors, withOpacity } from '../../../utils/colors';
 import { Notifier } from '../../../utils/notifier';
+import { fontSizes, radii, spacing } from '../../../utils/tokens';
 import { useNotifierSelector } from '../../hooks/use_notifier_selector';
 import { CommunityIcon } from '../../shell/icons';
 import { NetworkPreview } from '../../widget/network_preview';
 
 const CARD_HEIGHT = 130;
-const CARD_MARGIN = 4;
+const CARD_MARGIN = spacing[4];
 /** The height a card takes in the list, margins included. */
 export const ENTRY_ROW_HEIGHT = CARD_HEIGHT + 2 * CARD_MARGIN;
 
@@ -152,7 +153,7 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
     height: CARD_HEIGHT,
     marginVertical: CARD_MARGIN,
-    borderRadius: 6,
+    borderRadius: radii[6],
     backgroundColor: uiColors.pureWhite,
     elevation: 3,
     shadowColor: Kcolor.black,
@@ -160,22 +161,22 @@ const styles = StyleSheet.create({
     shadowRadius: 3,
     shadowOffset: { width: 0, height: 1 },
   },
-  press: { flex: 1, flexDirection: 'row', borderRadius: 6, overflow: 'hidden' },
+  press: { flex: 1, flexDirection: 'row', borderRadius: radii[6], overflow: 'hidden' },
   pressed: { opacity: 0.7 },
   preview: { height: CARD_HEIGHT },
   details: {
     flex: 1,
-    margin: 8,
+    margin: spacing[8],
     justifyContent: 'space-evenly',
     alignItems: 'flex-start',
   },
-  name: { fontSize: 15, fontWeight: '600', color: Kcolor.black },
+  name: { fontSize: fontSizes[15], fontWeight: '600', color: Kcolor.black },
   counts: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch' },
-  count: { flex: 1, marginLeft: 6, color: Kcolor.black },
+  count: { flex: 1, marginLeft: spacing[6], color: Kcolor.black },
   bar: {
     alignSelf: 'stretch',
     backgroundColor: Kcolor.appColor,
-    borderRadius: 6,
+    borderRadius: radii[6],
     alignItems: 'center',
     justifyContent: 'center',
   },
