@@ -46,7 +46,14 @@ describe('start-up', () => {
         await page.getByRole('img', { name: 'Tavlin logo' }).waitFor();
         const logo = await page.getByRole('img', { name: 'Tavlin logo' }).boundingBox();
         const spinner = await page.getByTestId('splash-screen').getByLabel('Loading').boundingBox();
+        // Covered now, the page's copy is gone, so its spinner no longer turns.
+        const copyGone = await page.evaluate(
+          () =>
+            getComputedStyle(document.body, '::after').content === 'none' &&
+            getComputedStyle(document.body, '::before').content === 'none',
+        );
         return {
+          copyGone,
           logoTop: Math.round(logo?.y ?? NaN),
           spinnerBottom: 860 - (spinner?.y ?? 0) - (spinner?.height ?? 0),
         };
@@ -58,6 +65,7 @@ describe('start-up', () => {
     const drawn = await at(true);
     expect(page).toMatchObject({ page: 'rgb(55, 56, 76)', logo: true, logoSize: '120px' });
     expect(page.logoTop).toBe(drawn.logoTop);
+    expect(drawn).toMatchObject({ copyGone: true });
     expect(parseFloat(String(page.spinnerBottom))).toBeCloseTo(Number(drawn.spinnerBottom), 0);
   });
 

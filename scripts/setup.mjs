@@ -272,6 +272,7 @@ const LOGO_SIZE = 120;
 const LOGO_LIFT = 30;
 const SPINNER_SIZE = 24;
 const SPINNER_BOTTOM = 80;
+const APP_DRAWN_CLASS = 'tavlin-drawn';
 
 /**
  * Gives the exported page the splash's background, logo and spinner, drawn
@@ -299,6 +300,9 @@ function paintPage(outDir) {
       'border:2.4px solid #fff;border-right-color:transparent;animation:tavlin-spin .8s linear infinite}',
     '@keyframes tavlin-spin{to{transform:rotate(360deg)}}',
     '@media (prefers-reduced-motion:reduce){body::after{animation:none}}',
+    // Once the app has drawn (host_layer.web marks the body), the copy goes: its
+    // spinner would turn for good on a layer of its own under the app.
+    `body.${APP_DRAWN_CLASS}::before,body.${APP_DRAWN_CLASS}::after{content:none}`,
   ].join('');
   const style =
     `<style id="tavlin-background">${css}</style>` +

@@ -15,8 +15,13 @@ export { DEVICE_BAR_HEIGHT } from './web/device_files_panel';
 
 const readShown = () => simStore.shown;
 
+// The page's launch splash (scripts/setup.mjs) is drawn until the body has this class.
+const APP_DRAWN_CLASS = 'tavlin-drawn';
+
 export function PlatformHostLayer() {
   const shown = useSyncExternalStore(simStore.subscribe, readShown, readShown);
+  // Mounted with the shell, whose splash now covers the page's (no page under jest).
+  useEffect(() => globalThis.document?.body.classList.add(APP_DRAWN_CLASS), []);
   return (
     <>
       {shown.map((ad) => (
