@@ -125,8 +125,8 @@ export type ConsentPorts = Pick<Platform, 'consent' | 'admob' | 'unity' | 'audie
 
 /** Asks for consent, keeps its outcome in `state`, and starts the SDKs it allows. */
 export class AdConsent {
-  // The SDKs are started once per port object: a new platform (a test's) starts anew.
-  private readonly started = new WeakSet<object>();
+  /** The SDKs initialised (or being initialised) on these ports: each once. */
+  private readonly started = new Set<AdNetwork>();
   private reopening: Promise<void> | null = null;
 
   constructor(
@@ -171,25 +171,25 @@ export class AdConsent {
   async startAdSdks(): Promise<void> {
     const { admob, unity } = this.ports;
     const { started, state } = this;
-    if (state.allows('admob') && !started.has(admob)) {
-      started.add(admob);
+    if (state.allows('admob') && !started.has('admob')) {
+      started.add('admob');
       try {
         await admob.initialize();
       } catch (error) {
         // Tried again the next time consent is applied (Privacy Settings).
-        started.delete(admob);
+        started.delete('admob');
         log.console(String(error));
       }
     }
-    if (state.allows('unity') && !started.has(unity)) {
-      started.add(unity);
+    if (state.allows('unity') && !started.has('unity')) {
+      started.add('unity');
       try {
         await unity.initialize(deployment.unityGameId, false, {
           onComplete: () => log.console('Initialization Complete'),
           onFailed: (kind, message) => log.console(`Initialization Failed: ${kind} ${message}`),
         });
       } catch (error) {
-        started.delete(unity);
+        started.delete('unity');
         log.console(String(error));
       }
     }

@@ -56,15 +56,15 @@ const FAILURE_GAP = 16;
 
 /** The entry rows now on screen, as the list last reported them. */
 class OnScreenRows extends Notifier {
-  private rows: ReadonlySet<number> = new Set();
+  private rows: RowRange | null = null;
 
-  set(rows: ReadonlySet<number>): void {
+  set(rows: RowRange | null): void {
     this.rows = rows;
     this.notify();
   }
 
   has(index: number): boolean {
-    return this.rows.has(index);
+    return this.rows !== null && this.rows.first <= index && index <= this.rows.last;
   }
 }
 
@@ -206,17 +206,8 @@ function CatalogueList({ state }: { state: _HomeScreenState }) {
   // Rows mounted off screen load their previews without a spinner, which on a
   // slow phone would cost more than the rest of the rows while scrolling.
   const [onScreen] = useState(() => new OnScreenRows());
-  const onVisibleRows = useCallback(
-    (seen: RowRange | null) => {
-      const shown = new Set<number>();
-      // The trailing row's index is the entry count: no entry.
-      if (seen !== null)
-        for (let index = seen.first; index <= Math.min(seen.last, count - 1); index++)
-          shown.add(index);
-      onScreen.set(shown);
-    },
-    [onScreen, count],
-  );
+  // Only cards ask, so the trailing row's place in the range does not matter.
+  const onVisibleRows = useCallback((seen: RowRange | null) => onScreen.set(seen), [onScreen]);
 
   const renderRow = useCallback(
     (index: number) => {
