@@ -1,6 +1,8 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
+  Platform,
   ScrollView,
+  StyleSheet,
   View,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
@@ -117,7 +119,7 @@ export function RowWindow({
   }
   return (
     <ScrollView
-      style={style}
+      style={[style, styles.scroller]}
       contentContainerStyle={content}
       onScroll={handleScroll}
       onContentSizeChange={onContentSizeChange}
@@ -140,4 +142,12 @@ const Row = memo(function Row({
   render: (index: number) => ReactNode;
 }) {
   return <View style={{ height }}>{render(index)}</View>;
+});
+
+const styles = StyleSheet.create({
+  // RN-web gives every ScrollView a translateZ(0) of its own. The scroller is
+  // composited for its scrolling anyway; the transform only makes the browser
+  // put most cards' texts in layers of their own, each restyled and laid out
+  // again on every step of the window.
+  scroller: Platform.OS === 'web' ? { transform: 'none' } : {},
 });
