@@ -81,8 +81,10 @@ describe('drawing the window a pass at a time', () => {
     );
 
   it.each([
-    // Screen rows 0..2; nothing can go above, so 250 px more go below.
-    ['from nothing, at the top', null, { first: 0, last: 12 }, 0, 250, { first: 0, last: 5 }],
+    // The screen's rows alone while they were not all drawn.
+    ['from nothing, at the top', null, { first: 0, last: 12 }, 0, 250, { first: 0, last: 2 }],
+    // Screen rows 0..2 drawn; nothing can go above, so 250 px more go below.
+    ['at the top', { first: 0, last: 3 }, { first: 0, last: 12 }, 0, 250, { first: 0, last: 6 }],
     // Screen rows 7..10, rows 4..12 kept; below has less drawn past the edge until 14.
     [
       'scrolled down',
@@ -127,12 +129,12 @@ describe('drawing the window a pass at a time', () => {
     }
     expect(now).toEqual(goal);
     // The screen's rows (49..52) and the drawn ones that join them, then 3 rows a pass upwards.
-    expect(passes[0]).toEqual({ first: 46, last: 70 });
+    expect(passes[0]).toEqual({ first: 49, last: 70 });
     for (const [i, drawn] of passes.entries()) {
       expect(drawn.first).toBeLessThanOrEqual(49);
       expect(drawn.last).toBeGreaterThanOrEqual(52);
       if (i > 0) expect(drawn.first).toBeLessThan(passes[i - 1]!.first);
     }
-    expect(passes.map((drawn) => drawn.first)).toEqual([46, 43, 40, 37, 34, 31, 30]);
+    expect(passes.map((drawn) => drawn.first)).toEqual([49, 46, 43, 40, 37, 34, 31, 30]);
   });
 });

@@ -85,8 +85,9 @@ const overlap = (a: RowRange | null, b: RowRange | null): RowRange | null => {
 /**
  * One pass from the rows drawn `now` towards `goal`: the rows on screen
  * (`seen`, in the span [top, bottom)) at once, those already drawn within the
- * goal kept, then more rows until they add `budget` px, each on the side where
- * less lies drawn beyond the screen's edge. Rows out of the goal go at once.
+ * goal kept, then (unless rows on screen were missing) more rows until they
+ * add `budget` px, each on the side where less lies drawn beyond the screen's
+ * edge. Rows out of the goal go at once.
  * Returns `now` itself when nothing changes.
  */
 export function nextDrawn(
@@ -105,7 +106,8 @@ export function nextDrawn(
     first = Math.min(first, kept.first);
     last = Math.max(last, kept.last);
   }
-  let room = span.budget;
+  // Rows newly on screen come alone, to be seen a frame sooner.
+  let room = covers(now, core) ? span.budget : 0;
   while (room > 0 && (first > goal.first || last < goal.last)) {
     const above = first > goal.first ? span.top - layoutOf(first).offset : Infinity;
     const lastRow = layoutOf(last);
