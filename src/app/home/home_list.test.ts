@@ -1,4 +1,4 @@
-import { homeRowLayout, maxScrollOffset, rowsInSpan } from './home_list';
+import { homeRowLayout, maxScrollOffset, nextDrawn, rowsInSpan, type RowRange } from './home_list';
 
 it('never lets the largest offset go below 0 when the rows fit', () => {
   expect(maxScrollOffset(300, 600)).toBe(0);
@@ -63,5 +63,78 @@ describe('rows in a span', () => {
         expect(range).toEqual(seen.length === 0 ? null : { first: seen[0], last: seen.at(-1) });
       }
     }
+  });
+});
+
+describe('drawing the window a pass at a time', () => {
+  // Rows of 100 from 10 down: row i spans 10 + 100i .. 110 + 100i.
+  const count = 100;
+  const layoutOf = (index: number) =>
+    homeRowLayout(index, count, { top: 10, entry: 100, separator: 0, adInterval: 0, trailing: 50 });
+  const pass = (now: RowRange | null, goal: RowRange | null, top: number, budget: number) =>
+    nextDrawn(
+      now,
+      goal,
+      rowsInSpan(top, top + 300, count + 1, layoutOf),
+      { top, bottom: top + 300, budget },
+      layoutOf,
+    );
+
+  it.each([
+    // The screen's rows alone while they were not all drawn.
+    ['from nothing, at the top', null, { first: 0, last: 12 }, 0, 250, { first: 0, last: 2 }],
+    // Screen rows 0..2 drawn; nothing can go above, so 250 px more go below.
+    ['at the top', { first: 0, last: 3 }, { first: 0, last: 12 }, 0, 250, { first: 0, last: 6 }],
+    // Screen rows 7..10, rows 4..12 kept; below has less drawn past the edge until 14.
+    [
+      'scrolled down',
+      { first: 0, last: 12 },
+      { first: 4, last: 20 },
+      800,
+      250,
+      { first: 4, last: 15 },
+    ],
+    // The old rows join nothing on screen (49..52), so they all go.
+    [
+      'after a jump',
+      { first: 0, last: 12 },
+      { first: 40, last: 60 },
+      5000,
+      0,
+      { first: 49, last: 52 },
+    ],
+    // Rows drawn past the goal go at once, even with no budget to add any.
+    [
+      'past the goal',
+      { first: 0, last: 30 },
+      { first: 2, last: 20 },
+      800,
+      0,
+      { first: 2, last: 20 },
+    ],
+    ['an empty list', { first: 0, last: 3 }, null, 0, 250, null],
+  ])('%s', (_case, now, goal, top, budget, expected) => {
+    expect(pass(now, goal, top, budget)).toEqual(expected);
+  });
+
+  it('reaches the goal in passes that never leave a gap or draw past it', () => {
+    const goal = { first: 30, last: 70 };
+    let now: RowRange | null = { first: 52, last: 75 };
+    const passes: RowRange[] = [];
+    for (let i = 0; i < 20; i++) {
+      const next = pass(now, goal, 5000, 250);
+      if (next === now) break;
+      passes.push(next!);
+      now = next;
+    }
+    expect(now).toEqual(goal);
+    // The screen's rows (49..52) and the drawn ones that join them, then 3 rows a pass upwards.
+    expect(passes[0]).toEqual({ first: 49, last: 70 });
+    for (const [i, drawn] of passes.entries()) {
+      expect(drawn.first).toBeLessThanOrEqual(49);
+      expect(drawn.last).toBeGreaterThanOrEqual(52);
+      if (i > 0) expect(drawn.first).toBeLessThan(passes[i - 1]!.first);
+    }
+    expect(passes.map((drawn) => drawn.first)).toEqual([49, 46, 43, 40, 37, 34, 31, 30]);
   });
 });

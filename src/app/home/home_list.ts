@@ -67,3 +67,54 @@ export function rowsInSpan(
   const last = low - 1;
   return first <= last ? { first, last } : null;
 }
+
+/** Whether `outer` holds every row of `inner`. */
+export const covers = (outer: RowRange | null, inner: RowRange | null) =>
+  inner === null || (outer !== null && outer.first <= inner.first && outer.last >= inner.last);
+
+export const sameRange = (a: RowRange | null, b: RowRange | null) =>
+  a === b || (a !== null && b !== null && a.first === b.first && a.last === b.last);
+
+const overlap = (a: RowRange | null, b: RowRange | null): RowRange | null => {
+  if (a === null || b === null) return null;
+  const first = Math.max(a.first, b.first);
+  const last = Math.min(a.last, b.last);
+  return first <= last ? { first, last } : null;
+};
+
+/**
+ * One pass from the rows drawn `now` towards `goal`: the rows on screen
+ * (`seen`, in the span [top, bottom)) at once, those already drawn within the
+ * goal kept, then (unless rows on screen were missing) more rows until they
+ * add `budget` px, each on the side where less lies drawn beyond the screen's
+ * edge. Rows out of the goal go at once.
+ * Returns `now` itself when nothing changes.
+ */
+export function nextDrawn(
+  now: RowRange | null,
+  goal: RowRange | null,
+  seen: RowRange | null,
+  span: { top: number; bottom: number; budget: number },
+  layoutOf: (index: number) => RowLayout,
+): RowRange | null {
+  if (goal === null || sameRange(now, goal)) return goal === null ? null : now;
+  const core = overlap(seen, goal) ?? goal;
+  let { first, last } = core;
+  const kept = overlap(now, goal);
+  // Only what joins the screen's rows: a jump leaves the old rows behind.
+  if (kept !== null && kept.first <= last + 1 && kept.last >= first - 1) {
+    first = Math.min(first, kept.first);
+    last = Math.max(last, kept.last);
+  }
+  // Rows newly on screen come alone, to be seen a frame sooner.
+  let room = covers(now, core) ? span.budget : 0;
+  while (room > 0 && (first > goal.first || last < goal.last)) {
+    const above = first > goal.first ? span.top - layoutOf(first).offset : Infinity;
+    const lastRow = layoutOf(last);
+    const below = last < goal.last ? lastRow.offset + lastRow.length - span.bottom : Infinity;
+    const index = above <= below ? --first : ++last;
+    room -= layoutOf(index).length;
+  }
+  const next = { first, last };
+  return sameRange(now, next) ? now : next;
+}

@@ -1,6 +1,8 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
+  Platform,
   ScrollView,
+  StyleSheet,
   View,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
@@ -8,7 +10,14 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { rowsInSpan, type RowLayout, type RowRange } from '../home_list';
+import {
+  covers,
+  nextDrawn,
+  rowsInSpan,
+  sameRange,
+  type RowLayout,
+  type RowRange,
+} from '../home_list';
 
 type Props = {
   rowCount: number;
@@ -34,18 +43,19 @@ type Props = {
 
 /** How far the viewport may move before the rows drawn follow it, in viewports. */
 const STEP = 0.5;
-
-const covers = (outer: RowRange | null, inner: RowRange | null) =>
-  inner === null || (outer !== null && outer.first <= inner.first && outer.last >= inner.last);
-
-const sameRange = (a: RowRange | null, b: RowRange | null) =>
-  a === b || (a !== null && b !== null && a.first === b.first && a.last === b.last);
+/**
+ * How much of the window one pass draws beyond the rows on screen, in
+ * viewports: more than a step, so scrolling moves the window in one pass.
+ */
+const FILL = 1;
 
 /**
  * A scrolling column of rows whose places are known beforehand: only the rows
  * near the viewport are drawn, each at its place. A row stays as it is while
  * the list scrolls; scrolling mounts the rows that come near and drops those
- * that go far, and nothing else is drawn again.
+ * that go far, and nothing else is drawn again. Rows on screen are drawn at
+ * once and the rest of the window in the frames after, so a page that lands
+ * shows its first cards without waiting for all of them.
  */
 export function RowWindow({
   rowCount,
@@ -61,9 +71,14 @@ export function RowWindow({
   testID,
 }: Props) {
   const offset = useRef(0);
-  const [drawn, setDrawn] = useState<RowRange | null>(() =>
-    rowsInSpan(0, viewport * (1 + overscan), rowCount, layoutOf),
-  );
+  // The rows the window is to hold; `drawn` reaches them a pass at a time.
+  const goal = useRef<RowRange | null>(null);
+  const [drawn, setDrawn] = useState<RowRange | null>(() => {
+    const all = rowsInSpan(0, viewport * (1 + overscan), rowCount, layoutOf);
+    const seen = rowsInSpan(0, viewport, rowCount, layoutOf);
+    const span = { top: 0, bottom: viewport, budget: viewport * FILL };
+    return nextDrawn(null, all, seen, span, layoutOf);
+  });
   const visible = useRef<RowRange | null>(null);
 
   // From where the viewport now is: which rows to draw, and which are seen.
@@ -80,8 +95,13 @@ export function RowWindow({
       rowCount,
       layoutOf,
     );
-    setDrawn((now) => (sameRange(now, next) || covers(now, ready) ? now : next));
+    const held = goal.current;
+    const stale = held !== null && held.last >= rowCount;
+    if (stale || !(sameRange(held, next) || covers(held, ready))) goal.current = next;
     const seen = rowsInSpan(top, top + viewport, rowCount, layoutOf);
+    const target = goal.current;
+    const span = { top, bottom: top + viewport, budget: viewport * FILL };
+    setDrawn((now) => nextDrawn(now, target, seen, span, layoutOf));
     if (!sameRange(visible.current, seen)) {
       visible.current = seen;
       onVisibleRows(seen);
@@ -90,6 +110,19 @@ export function RowWindow({
 
   // New rows, or new places for them.
   useEffect(update, [update]);
+
+  // The rest of the window after the frame that shows what is on screen.
+  useEffect(() => {
+    if (sameRange(drawn, goal.current)) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(update, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [drawn, update]);
 
   const handleScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -117,7 +150,7 @@ export function RowWindow({
   }
   return (
     <ScrollView
-      style={style}
+      style={[style, styles.scroller]}
       contentContainerStyle={content}
       onScroll={handleScroll}
       onContentSizeChange={onContentSizeChange}
@@ -140,4 +173,12 @@ const Row = memo(function Row({
   render: (index: number) => ReactNode;
 }) {
   return <View style={{ height }}>{render(index)}</View>;
+});
+
+const styles = StyleSheet.create({
+  // RN-web gives every ScrollView a translateZ(0) of its own. The scroller is
+  // composited for its scrolling anyway; the transform only makes the browser
+  // put most cards' texts in layers of their own, each restyled and laid out
+  // again on every step of the window.
+  scroller: Platform.OS === 'web' ? { transform: 'none' } : {},
 });
