@@ -6,7 +6,7 @@
 //   npm run bench:start     (BENCH_SKIP_BUILD=1 reuses bench/out/start; BENCH_RUNS=N, default 5)
 import { join } from 'node:path';
 
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { startDemoServers, type DemoServers } from '../devserver/servers';
 import { launchChromium } from '../e2e/harness';
@@ -40,15 +40,8 @@ async function once(browser: Browser, cpu: 1 | 4): Promise<Run> {
       const colour = getComputedStyle(document.documentElement).backgroundColor;
       return colour === 'rgba(0, 0, 0, 0)' || colour === 'rgb(255, 255, 255)';
     });
-    const at = (selector: string) =>
-      page
-        .waitForFunction((s) => document.querySelector(s) !== null, selector, {
-          polling: 'raf',
-          timeout: RUN_TIMEOUT_MS,
-        })
-        .then(() => page.evaluate(() => performance.now()));
-    const splashMs = await at('[data-testid="splash-screen"]');
-    const cardMs = await at('[data-testid="entry-name"]');
+    const splashMs = await shownAt(page, '[data-testid="splash-screen"]');
+    const cardMs = await shownAt(page, '[data-testid="entry-name"]');
     // The page's own copy of the splash (logo and spinner) is its first paint.
     const paintMs = await page.evaluate(
       () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
@@ -57,6 +50,37 @@ async function once(browser: Browser, cpu: 1 | 4): Promise<Run> {
   } finally {
     await context.close();
   }
+}
+
+// Watched in the page, so the bench adds no work per frame of its own: the
+// first frame with the element in the document and shown (the shell may be
+// drawn ahead, hidden), timed once that frame has been painted. Plain
+// script text: the bench's compiler would wrap named functions in a helper
+// the page does not have.
+function shownAt(page: Page, selector: string): Promise<number> {
+  return page.evaluate(`new Promise((resolve, reject) => {
+    const shown = () => document.querySelector(${JSON.stringify(selector)})?.checkVisibility() === true;
+    const check = () => {
+      if (!shown()) return;
+      observer.disconnect();
+      // A task queued in the frame runs once that frame has been laid out and painted.
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => {
+          clearTimeout(timer);
+          resolve(performance.now());
+        };
+        channel.port2.postMessage(null);
+      });
+    };
+    const observer = new MutationObserver(check);
+    const timer = setTimeout(() => {
+      observer.disconnect();
+      reject(new Error(${JSON.stringify(`${selector} not shown within ${RUN_TIMEOUT_MS} ms`)}));
+    }, ${RUN_TIMEOUT_MS});
+    observer.observe(document, { subtree: true, childList: true, attributes: true });
+    check();
+  })`);
 }
 
 const median = (values: number[]) => {

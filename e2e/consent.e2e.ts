@@ -50,6 +50,7 @@ async function openDrawer(page: Page): Promise<void> {
 
 describe('consent', () => {
   it('required: the form comes before any ad request, takes the focus, and "Consent" lets the ads load', async () => {
+    const since = Date.now();
     const session = await openApp(app.browser(), 'consent=required&sdk=29');
     try {
       const { page } = session;
@@ -57,7 +58,11 @@ describe('consent', () => {
       // Start-up waits for the answer: no network has heard a thing, the shell is not in.
       await page.waitForTimeout(1000);
       expect(networkLines(session)).toEqual([]);
-      expect(await page.getByTestId('splash-screen').count()).toBe(0);
+      // The shell may be drawn ahead, hidden: the splash is not shown and has asked for nothing.
+      expect(await page.getByTestId('splash-screen').isVisible()).toBe(false);
+      expect(
+        app.stack().serverLog.filter((e) => e.at >= since && e.line.includes('Quorin_Tavlin')),
+      ).toEqual([]);
       expect(await focus(page)).toEqual({ dialog: 'Test consent form', control: 'Consent' });
       // The focus stays inside the form: the app beneath is out of reach.
       await page.keyboard.press('Tab');

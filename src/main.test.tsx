@@ -1,4 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
+import { useEffect } from 'react';
 import { Text } from 'react-native';
 
 import type { Services } from './app/services';
@@ -208,23 +209,29 @@ describe('start-up', () => {
     expect(registry.find(BrevikController)).toBe(first);
   });
 
-  it('draws nothing at the root until the last step lets the shell in', async () => {
+  it('starts nothing of the shell until the last step lets it in', async () => {
     captureLogs();
     const { order, platform, initUi } = recordingPlatform();
+    // The shell may be drawn ahead, hidden; what it starts, it starts in its effects.
+    function Shell() {
+      useEffect(() => {
+        order.push('shell effects');
+      }, []);
+      return <Text>shell</Text>;
+    }
     const run = main({
       platform,
       initUi: (services) => {
         initUi(services);
         render(
           <ShellGate gate={services.shellGate}>
-            <Text>shell</Text>
+            <Shell />
           </ShellGate>,
         );
       },
     });
-    expect(screen.queryByText('shell')).not.toBeOnTheScreen();
     await act(() => run);
-    expect(order.at(-1)).toBe('unity 7 digits, test mode false');
+    expect(order.slice(-2)).toEqual(['unity 7 digits, test mode false', 'shell effects']);
     expect(screen.getByText('shell')).toBeOnTheScreen();
   });
 });

@@ -1,7 +1,11 @@
 import { useEffect } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { Dimensions, Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import {
+  SafeAreaProvider,
+  initialWindowMetrics,
+  type Metrics,
+} from 'react-native-safe-area-context';
 
 import { onEscapeKey } from '../platform/escape_key';
 import { GestureRoot } from '../platform/gesture_root';
@@ -27,7 +31,7 @@ export function MyApp() {
 
   return (
     <GestureRoot style={styles.root}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={initialMetrics()}>
         <PaperProvider theme={appTheme} settings={paperSettings}>
           <CountProviderScope provider={countProvider}>
             <View style={styles.outer}>
@@ -43,6 +47,17 @@ export function MyApp() {
       </SafeAreaProvider>
     </GestureRoot>
   );
+}
+
+/**
+ * The phone knows its insets before the first frame; the browser measures them
+ * after it, so it starts from none. Without a start the provider would draw
+ * nothing until then, and the whole shell a frame late.
+ */
+function initialMetrics(): Metrics {
+  if (initialWindowMetrics !== null) return initialWindowMetrics;
+  const { width, height } = Dimensions.get('window');
+  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
 }
 
 const styles = StyleSheet.create({

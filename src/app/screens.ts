@@ -3,6 +3,7 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import type { ComponentType } from 'react';
 
+import { runLogged } from '../utils/log';
 import type { DownloadScreen as DownloadScreenType } from './download/download_screen';
 
 export function homeScreen(): ComponentType {
@@ -12,8 +13,9 @@ export function homeScreen(): ComponentType {
 /**
  * Runs the home screen's modules and those of the libraries it draws with, in
  * the splash's wait: with requires inlined, each would otherwise run in the
- * home's first frame, when the libraries' parts are first read. Returns what
- * it read, so that the minifier keeps the reads.
+ * home's first frame, when the libraries' parts are first read. It also starts
+ * loading the icon fonts. Returns what it read, so that the minifier keeps the
+ * reads.
  */
 export function prepareHome(): readonly unknown[] {
   const paper = require('react-native-paper') as typeof import('react-native-paper');
@@ -22,6 +24,11 @@ export function prepareHome(): readonly unknown[] {
   const gestures =
     require('react-native-gesture-handler') as typeof import('react-native-gesture-handler');
   const image = require('expo-image') as typeof import('expo-image');
+  const icons = require('./shell/icons') as typeof import('./shell/icons');
+  // An icon loads its font when first drawn, blank until then and drawn again after.
+  void runLogged(() =>
+    Promise.all([icons.CommunityIcon.loadFont(), icons.MaterialIcon.loadFont()]),
+  );
   return [
     homeScreen(),
     paper.Appbar,

@@ -95,6 +95,13 @@ function transitionOptions(transition: Transition): StackNavigationOptions {
   };
 }
 
+// The stack plays every card's way in once it is mounted, the first one's too,
+// where there is nothing to see (it is in place already): on the web that is
+// 300 ms of redraws, frame by frame, while start-up's first request is out. The
+// splash is never opened or closed again (home replaces it), so it needs neither.
+const INSTANT = { animation: 'timing', config: { duration: 0 } } as const;
+const FIRST_SCREEN: StackNavigationOptions = { transitionSpec: { open: INSTANT, close: INSTANT } };
+
 const navigationTheme: Theme = {
   ...DefaultTheme,
   colors: {
@@ -141,7 +148,7 @@ export function AppNavigator() {
           ...transitionOptions(libraryStack.transitionOf(route.key)),
         })}
       >
-        <Stack.Screen name="SplashScreen" component={SplashScreen} />
+        <Stack.Screen name="SplashScreen" component={SplashScreen} options={FIRST_SCREEN} />
         <Stack.Screen name="HomeScreen" getComponent={homeScreen} />
         <Stack.Screen name="DownloadScreen" component={DownloadRoute} />
       </Stack.Navigator>

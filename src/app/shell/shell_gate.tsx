@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { Activity, type ReactNode } from 'react';
 
 import { Notifier } from '../../utils/notifier';
 import { useNotifierSelector } from '../hooks/use_notifier_selector';
@@ -17,7 +17,12 @@ export class ShellGateState extends Notifier {
   }
 }
 
+/**
+ * Until the gate opens the shell is drawn hidden, while start-up waits on the
+ * SDKs: none of its effects run, so the first screen starts nothing, and the
+ * frame after the gate opens only has to show it.
+ */
 export function ShellGate({ gate, children }: { gate: ShellGateState; children: ReactNode }) {
   const open = useNotifierSelector(gate, (g) => g.isOpen);
-  return open ? children : null;
+  return <Activity mode={open ? 'visible' : 'hidden'}>{children}</Activity>;
 }
