@@ -310,14 +310,12 @@ function paintPage(outDir) {
   writeFileSync(page, html.replace('</head>', `  ${style}\n  </head>`));
 }
 
-// V8 compiles a script's functions lazily, on the main thread, the first time
-// each runs; with this comment it compiles them all while the script streams
-// in, off the main thread. The bundle's functions nearly all run before the
-// first card, and on the phone Hermes runs precompiled bytecode, so lazy
-// compiling is a cost only the browser build has.
-const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
-// Each script streams and compiles on its own thread: a bundle cut in four
-// is ready for the main thread sooner than one whole (more pieces gained nothing).
+// Each script streams and is parsed on a thread of its own: a bundle cut in
+// four is ready for the main thread sooner than one whole (more pieces gained
+// nothing). Its functions stay lazily compiled: under half of the bundle's
+// code runs before the first card, and compiling it all up front (V8's
+// allFunctionsCalledOnLoad hint) kept the start waiting on the other threads,
+// which Chrome's CPU throttling does not slow as a slow phone's cores are.
 const BUNDLE_PIECES = 4;
 const UNCUT_BUNDLE = /^(.*)\.js$/;
 const BUNDLE_PIECE = /\.\d+\.js$/;
@@ -341,43 +339,32 @@ function cutBundle(code, pieces) {
 }
 
 /**
- * Readies the exported bundles to compile off the main thread: each is cut
- * into pieces that the page loads in turn (deferred scripts run in document
- * order), each with the eager-compile hint. A bundle with a source map is
- * only hinted, its map shifted by the hint's line.
+ * Cuts each exported bundle into pieces that the page loads in turn (deferred
+ * scripts run in document order). A bundle with a source map stays whole, as
+ * the map describes it.
  */
-export function hintEagerCompile(outDir) {
+export function cutBundles(outDir) {
   const dir = join(outDir, '_expo', 'static', 'js', 'web');
-  if (!existsSync(dir)) return;
   const pagePath = join(outDir, 'index.html');
-  let page = existsSync(pagePath) ? readFileSync(pagePath, 'utf8') : null;
+  if (!existsSync(dir) || !existsSync(pagePath)) return;
+  let page = readFileSync(pagePath, 'utf8');
   for (const name of readdirSync(dir)) {
     const base = UNCUT_BUNDLE.exec(name)?.[1];
     if (base === undefined || BUNDLE_PIECE.test(name)) continue;
     const path = join(dir, name);
-    const code = readFileSync(path, 'utf8');
-    if (code.startsWith(EAGER_COMPILE_HINT)) continue;
-    const mapPath = `${path}.map`;
-    if (existsSync(mapPath) || page === null) {
-      writeFileSync(path, EAGER_COMPILE_HINT + code);
-      if (existsSync(mapPath)) {
-        const map = readJson(mapPath);
-        writeFileSync(mapPath, JSON.stringify({ ...map, mappings: `;${map.mappings}` }));
-      }
-      continue;
-    }
+    if (existsSync(`${path}.map`)) continue;
     const tag = new RegExp(`<script src="([^"]*/)${name.replaceAll('.', '\\.')}"([^>]*)></script>`);
     const found = tag.exec(page);
     if (found === null) throw new Error(`${pagePath} does not load ${name}`);
     const [whole, prefix, attributes] = found;
-    const pieces = cutBundle(code, BUNDLE_PIECES).map((piece, i) => {
-      writeFileSync(join(dir, `${base}.${i}.js`), EAGER_COMPILE_HINT + piece);
+    const pieces = cutBundle(readFileSync(path, 'utf8'), BUNDLE_PIECES).map((piece, i) => {
+      writeFileSync(join(dir, `${base}.${i}.js`), piece);
       return `<script src="${prefix}${base}.${i}.js"${attributes}></script>`;
     });
     page = page.replace(whole, pieces.join(''));
     rmSync(path);
   }
-  if (page !== null) writeFileSync(pagePath, page);
+  writeFileSync(pagePath, page);
 }
 
 /**
@@ -405,7 +392,7 @@ export function buildWeb(outDir, env = {}, { reuse = false } = {}) {
     buildEnv,
   );
   paintPage(out);
-  hintEagerCompile(out);
+  cutBundles(out);
   writeBuildStamp(out, inputs);
   printWebSizes(outDir);
 }

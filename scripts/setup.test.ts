@@ -213,36 +213,35 @@ it("gives the web page the splash screen's colour", () => {
   expect(PAGE_BACKGROUND.toLowerCase()).toBe(Kcolor.appColor.toLowerCase());
 });
 
-describe('the bundle readied to compile off the main thread', () => {
-  const HINT = '//# allFunctionsCalledOnLoad\n';
+describe('the bundle cut to parse on several threads', () => {
   const web = () => join(dir, '_expo', 'static', 'js', 'web');
   const read = (name: string) => readFileSync(join(web(), name), 'utf8');
+  const page = (script: string) =>
+    writeFileSync(
+      join(dir, 'index.html'),
+      `<head></head><body><script src="/_expo/static/js/web/${script}" defer></script></body>`,
+    );
   const ready = () =>
     // Twice: a second pass (over an export that was kept) must change nothing.
     inNode<null>(
-      `setup.hintEagerCompile(${JSON.stringify(dir)}); setup.hintEagerCompile(${JSON.stringify(dir)}); process.stdout.write('null');`,
+      `setup.cutBundles(${JSON.stringify(dir)}); setup.cutBundles(${JSON.stringify(dir)}); process.stdout.write('null');`,
     );
 
   beforeEach(() => mkdirSync(web(), { recursive: true }));
 
-  it('is cut before module definitions into four hinted pieces, loaded in order', () => {
+  it('is cut before module definitions into four pieces, loaded in order', () => {
     const modules = Array.from({ length: 12 }, (_, i) => `__d(function(){m${i}()},${i},[]);`);
     const bundle = ['var prelude=1;', '!(function(){polyfill()})();', ...modules, '__r(0);'].join(
       '\n',
     );
     writeFileSync(join(web(), 'index-ab.js'), bundle);
-    writeFileSync(
-      join(dir, 'index.html'),
-      '<head></head><body><script src="/_expo/static/js/web/index-ab.js" defer></script></body>',
-    );
+    page('index-ab.js');
     ready();
     const pieces = [0, 1, 2, 3].map((i) => read(`index-ab.${i}.js`));
-    for (const piece of pieces) expect(piece.startsWith(HINT)).toBe(true);
-    const bodies = pieces.map((piece) => piece.slice(HINT.length));
-    expect(bodies.join('\n')).toBe(bundle);
-    expect(bodies[0]).toMatch(/^var prelude=1;\n!\(function/);
-    for (const body of bodies.slice(1)) expect(body.startsWith('__d(')).toBe(true);
-    expect(bodies[3]?.endsWith('__r(0);')).toBe(true);
+    expect(pieces.join('\n')).toBe(bundle);
+    expect(pieces[0]).toMatch(/^var prelude=1;\n!\(function/);
+    for (const piece of pieces.slice(1)) expect(piece.startsWith('__d(')).toBe(true);
+    expect(pieces[3]?.endsWith('__r(0);')).toBe(true);
     expect(readFileSync(join(dir, 'index.html'), 'utf8')).toBe(
       '<head></head><body>' +
         [0, 1, 2, 3]
@@ -253,18 +252,14 @@ describe('the bundle readied to compile off the main thread', () => {
     expect(readdirSync(web()).sort()).toEqual([0, 1, 2, 3].map((i) => `index-ab.${i}.js`));
   });
 
-  it('with a source map, is only hinted, its map shifted by the line', () => {
+  it('with a source map, stays whole', () => {
     writeFileSync(join(web(), 'index-1.js'), 'var a=1;\nvar b=2;');
-    writeFileSync(
-      join(web(), 'index-1.js.map'),
-      JSON.stringify({ version: 3, mappings: 'AAAA;AACA' }),
-    );
-    writeFileSync(join(web(), 'notes.txt'), 'left alone');
+    writeFileSync(join(web(), 'index-1.js.map'), '{"version":3,"mappings":"AAAA;AACA"}');
+    page('index-1.js');
     ready();
-    expect(read('index-1.js')).toBe(`${HINT}var a=1;\nvar b=2;`);
-    const map = JSON.parse(read('index-1.js.map')) as { mappings: string };
-    expect(map.mappings).toBe(';AAAA;AACA');
-    expect(read('notes.txt')).toBe('left alone');
+    expect(readdirSync(web()).sort()).toEqual(['index-1.js', 'index-1.js.map']);
+    expect(read('index-1.js')).toBe('var a=1;\nvar b=2;');
+    expect(read('index-1.js.map')).toBe('{"version":3,"mappings":"AAAA;AACA"}');
   });
 
   it('fails the build when the page does not load the bundle', () => {
